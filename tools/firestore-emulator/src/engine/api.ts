@@ -1,0 +1,157 @@
+/**
+ * The contract between the document engine and the wire faces (gRPC, REST, WebChannel).
+ * The engine owns all Firestore semantics; a face only decodes requests into these calls,
+ * encodes results and events, and maps FirestoreError to its wire's error form.
+ */
+import type { StoredDocument } from '../model/document.ts';
+import type { StatusName } from '../model/errors.ts';
+import type { AggregationQuery, StructuredQuery } from '../model/query.ts';
+import type { Timestamp, Value } from '../model/value.ts';
+import type { CommitResult, Write } from '../model/write.ts';
+
+/** Opaque transaction handle, as bytes on the wire. */
+export type TransactionId = Uint8Array;
+
+export interface ReadOptions {
+  /** Read inside a transaction started with beginTransaction. */
+  readonly transaction?: TransactionId;
+  /** Start a transaction and read inside it; the id comes back in the result. */
+  readonly newTransaction?: { readonly readOnly: boolean };
+  /** Read at a past time. The engine keeps no history: it answers with current data when readTime is now or later, else FAILED_PRECONDITION. */
+  readonly readTime?: Timestamp;
+}
+
+export type BatchGetEntry =
+  | { readonly found: StoredDocument }
+  | { readonly missing: string /* document path */ };
+
+export interface BatchGetResult {
+  /** One entry per requested path, in request order. */
+  readonly entries: readonly BatchGetEntry[];
+  readonly readTime: Timestamp;
+  readonly transaction?: TransactionId;
+}
+
+export interface QueryResult {
+  readonly documents: readonly StoredDocument[];
+  readonly readTime: Timestamp;
+  readonly transaction?: TransactionId;
+}
+
+export interface AggregationResult {
+  /** alias -> value */
+  readonly fields: ReadonlyMap<string, Value>;
+  readonly readTime: Timestamp;
+  readonly transaction?: TransactionId;
+}
+
+export type TargetChangeType = 'NO_CHANGE' | 'ADD' | 'REMOVE' | 'CURRENT' | 'RESET';
+
+/** Server-to-client listen messages, in the order the faces must send them. */
+export type ListenEvent =
+  | {
+      readonly type: 'targetChange';
+      readonly change: TargetChangeType;
+      /** Empty means "all targets": a global change; with readTime it closes a consistent snapshot. */
+      readonly targetIds: readonly number[];
+      readonly resumeToken?: Uint8Array;
+      readonly readTime?: Timestamp;
+      readonly cause?: { readonly status: StatusName; readonly message: string };
+    }
+  | {
+      readonly type: 'documentChange';
+      readonly document: StoredDocument;
+      readonly targetIds: readonly number[];
+      readonly removedTargetIds: readonly number[];
+    }
+  | {
+      readonly type: 'documentDelete';
+      readonly path: string;
+      readonly removedTargetIds: readonly number[];
+      readonly readTime: Timestamp;
+    }
+  | {
+      readonly type: 'documentRemove';
+      readonly path: string;
+      readonly removedTargetIds: readonly number[];
+      readonly readTime: Timestamp;
+    }
+  | { readonly type: 'filter'; readonly targetId: number; readonly count: number };
+
+export interface ListenTarget {
+  readonly targetId: number;
+  readonly target:
+    | { readonly kind: 'documents'; readonly paths: readonly string[] }
+    | { readonly kind: 'query'; readonly query: StructuredQuery };
+  readonly resumeToken?: Uint8Array;
+  readonly readTime?: Timestamp;
+  /** Remove the target by itself once it is current. */
+  readonly once?: boolean;
+  /** Free text for the cost counters (e.g. the face's rendering of the query). */
+  readonly description?: string;
+}
+
+/** One client listen stream: many targets, one ordered event sequence. */
+export interface ListenStream {
+  /** Fails with FirestoreError INVALID_ARGUMENT for a bad target or a target id already in use. */
+  addTarget(target: ListenTarget): void;
+  removeTarget(targetId: number): void;
+  /** Releases every target; no events after this. */
+  close(): void;
+}
+
+export interface CostCounters {
+  readonly totals: {
+    /** Documents sent to listeners plus documents returned by reads: what Firestore bills as reads. */
+    readonly documentsRead: number;
+    readonly documentsSentToListeners: number;
+    readonly listenTargetsOpened: number;
+    readonly writes: number;
+  };
+  readonly targets: readonly {
+    readonly streamId: number;
+    readonly targetId: number;
+    readonly description: string;
+    readonly documentsSent: number;
+    readonly open: boolean;
+  }[];
+}
+
+/** One Firestore database (projects/{projectId}/databases/{databaseId}). */
+export interface Database {
+  readonly projectId: string;
+  readonly databaseId: string;
+
+  batchGet(paths: readonly string[], options?: ReadOptions): BatchGetResult;
+  runQuery(query: StructuredQuery, options?: ReadOptions): QueryResult;
+  runAggregation(query: AggregationQuery, options?: ReadOptions): AggregationResult;
+
+  /**
+   * Applies all writes atomically or none. Inside a transaction, fails with ABORTED when
+   * a document the transaction read has changed since. Precondition failures:
+   * exists:true on a missing document -> NOT_FOUND, exists:false on an existing one -> ALREADY_EXISTS,
+   * updateTime mismatch -> FAILED_PRECONDITION.
+   */
+  commit(writes: readonly Write[], options?: { readonly transaction?: TransactionId }): CommitResult;
+
+  beginTransaction(options?: { readonly readOnly?: boolean; readonly retryTransaction?: TransactionId }): TransactionId;
+  rollback(transaction: TransactionId): void;
+
+  /** Events are delivered synchronously from inside the call that causes them (addTarget, commit, reset). */
+  openListenStream(onEvent: (event: ListenEvent) => void): ListenStream;
+
+  /** Deletes every document (listeners see the deletes) and zeroes the counters. */
+  reset(): void;
+  counters(): CostCounters;
+  resetCounters(): void;
+}
+
+/** All databases of the process, created on first use. */
+export interface Engine {
+  database(projectId: string, databaseId: string): Database;
+  /** Resets every database of the project. */
+  resetProject(projectId: string): void;
+  /** Serialisable snapshot of every database, for --data DIR. */
+  exportState(): unknown;
+  importState(state: unknown): void;
+}

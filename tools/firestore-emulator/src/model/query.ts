@@ -1,0 +1,61 @@
+import type { FieldPath } from './field-path.ts';
+import type { Value } from './value.ts';
+
+export interface CollectionSelector {
+  readonly collectionId: string;
+  readonly allDescendants: boolean;
+}
+
+export type FieldFilterOp =
+  | 'LESS_THAN'
+  | 'LESS_THAN_OR_EQUAL'
+  | 'GREATER_THAN'
+  | 'GREATER_THAN_OR_EQUAL'
+  | 'EQUAL'
+  | 'NOT_EQUAL'
+  | 'ARRAY_CONTAINS'
+  | 'IN'
+  | 'ARRAY_CONTAINS_ANY'
+  | 'NOT_IN';
+
+export type UnaryFilterOp = 'IS_NAN' | 'IS_NULL' | 'IS_NOT_NAN' | 'IS_NOT_NULL';
+
+export type Filter =
+  | { readonly kind: 'field'; readonly field: FieldPath; readonly op: FieldFilterOp; readonly value: Value }
+  | { readonly kind: 'unary'; readonly field: FieldPath; readonly op: UnaryFilterOp }
+  | { readonly kind: 'composite'; readonly op: 'AND' | 'OR'; readonly filters: readonly Filter[] };
+
+export interface Order {
+  readonly field: FieldPath;
+  readonly direction: 'ASCENDING' | 'DESCENDING';
+}
+
+export interface Cursor {
+  readonly values: readonly Value[];
+  /** true: the cursor position is before the given values (startAt / endBefore). */
+  readonly before: boolean;
+}
+
+export interface StructuredQuery {
+  /** Document path the collection hangs off: '' for root collections, 'delivery_partners/u1' for its earnings. */
+  readonly parent: string;
+  readonly from: CollectionSelector;
+  readonly where?: Filter;
+  readonly orderBy: readonly Order[];
+  readonly startAt?: Cursor;
+  readonly endAt?: Cursor;
+  readonly offset: number;
+  readonly limit?: number;
+  /** Projection; absent means all fields. */
+  readonly select?: readonly FieldPath[];
+}
+
+export type Aggregation =
+  | { readonly alias: string; readonly kind: 'count'; readonly upTo?: number }
+  | { readonly alias: string; readonly kind: 'sum'; readonly field: FieldPath }
+  | { readonly alias: string; readonly kind: 'avg'; readonly field: FieldPath };
+
+export interface AggregationQuery {
+  readonly query: StructuredQuery;
+  readonly aggregations: readonly Aggregation[];
+}
