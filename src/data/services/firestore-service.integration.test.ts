@@ -1,0 +1,558 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  Timestamp,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDocFromServer,
+  initializeFirestore,
+  setDoc,
+  terminate,
+  updateDoc,
+  writeBatch,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { resetProject } from '../../../tools/testing/reset-project';
+import type { Stream } from '@/core/stream';
+import { DeliveryStatus } from '@/data/models/delivery-status';
+import { FirestoreService } from './firestore-service';
+
+const PROJECT = 'demo-firestore-service';
+const backend = inject('backend');
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+/**
+ * Two "phones" running the service and a third client that seeds and reads back, all new for
+ * each test: a client keeps the previous test's documents in its cache, and a live query would
+ * first report those and then drop them one by one.
+ */
+let apps: FirebaseApp[] = [];
+let dbs: Firestore[] = [];
+let seed: Firestore;
+let service: FirestoreService;
+let secondPhone: FirestoreService;
+let now: Date;
+let testNumber = 0;
+
+function connect(name: string): Firestore {
+  const app = initializeApp({ projectId: PROJECT, apiKey: 'x' }, `${name}-${testNumber}`);
+  const db = initializeFirestore(app, {});
+  connectFirestoreEmulator(db, backend.firestore.host, backend.firestore.port);
+  apps.push(app);
+  dbs.push(db);
+  return db;
+}
+
+const stops: (() => void)[] = [];
+
+beforeEach(async () => {
+  testNumber++;
+  now = new Date(2025, 2, 7, 12, 0, 0);
+  await resetProject(PROJECT);
+  seed = connect('seed');
+  service = new FirestoreService(connect('phone-1'), { now: () => now });
+  secondPhone = new FirestoreService(connect('phone-2'), { now: () => now });
+});
+
+afterEach(async () => {
+  for (const stop of stops.splice(0)) stop();
+  await Promise.all(dbs.map((db) => terminate(db)));
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  dbs = [];
+  apps = [];
+});
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+const orderRef = (id: string) => doc(seed, 'orders', id);
+const partnerRef = (uid: string) => doc(seed, 'delivery_partners', uid);
+
+async function serverData(path: string): Promise<DocumentData | undefined> {
+  return (await getDocFromServer(doc(seed, path))).data();
+}
+
+const at = (millis: number) => Timestamp.fromMillis(millis);
+const BASE = Date.UTC(2025, 2, 7, 6, 0, 0);
+
+/** Subscribes to a feed for the rest of the test, keeping everything it reports. */
+function record<T>(stream: Stream<T>): { values: T[]; errors: unknown[] } {
+  const seen = { values: [] as T[], errors: [] as unknown[] };
+  stops.push(
+    stream({
+      next: (value) => seen.values.push(value),
+      error: (error) => seen.errors.push(error),
+    }),
+  );
+  return seen;
+}
+
+/** Retries `check` until it passes; the bound only keeps a broken feed from hanging the run. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+
+const idsOf = (orders: readonly { id: string }[] | undefined) => orders?.map((o) => o.id);
+
+function isLater(a: unknown, b: unknown): boolean {
+  if (!(a instanceof Timestamp) || !(b instanceof Timestamp)) return false;
+  return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe('getAvailableOrders', () => {
+  it('takes the 50 oldest ready orders, then drops those with a partner', async () => {
+    const batch = writeBatch(seed);
+    for (let i = 0; i < 60; i++) {
+      batch.set(orderRef(`O${String(i).padStart(2, '0')}`), {
+        status: 'ready',
+        createdAt: at(BASE + i * 1000),
+        ...(i < 10 ? { deliveryPartnerId: 'u9' } : {}),
+      });
+    }
+    // Older, but not on offer.
+    batch.set(orderRef('P0'), { status: 'pending', createdAt: at(BASE - 5000) });
+    batch.set(orderRef('P1'), { status: 'assigned', createdAt: at(BASE - 4000) });
+    await batch.commit();
+
+    const feed = record(service.getAvailableOrders());
+    const expected = Array.from({ length: 40 }, (_, i) => `O${i + 10}`);
+    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(expected));
+    expect(feed.errors).toEqual([]);
+  });
+
+  it('offers an order whose partner id is empty, and follows changes live', async () => {
+    await setDoc(orderRef('A'), {
+      status: 'ready',
+      createdAt: at(BASE + 3),
+      deliveryPartnerId: '',
+    });
+    await setDoc(orderRef('B'), {
+      status: 'ready',
+      createdAt: at(BASE + 1),
+      deliveryPartnerId: null,
+    });
+    await setDoc(orderRef('C'), {
+      status: 'ready',
+      createdAt: at(BASE + 2),
+      deliveryPartnerId: 'u2',
+    });
+    await setDoc(orderRef('D'), { status: 'Ready', createdAt: at(BASE) });
+
+    const feed = record(service.getAvailableOrders());
+    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['B', 'A']));
+
+    await updateDoc(orderRef('B'), { status: 'assigned', deliveryPartnerId: 'u1' });
+    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['A']));
+  });
+
+  it('reports a malformed order as the feed error, and recovers when it is mended', async () => {
+    await setDoc(orderRef('GOOD'), { status: 'ready', createdAt: at(BASE) });
+    await setDoc(orderRef('BAD'), {
+      status: 'ready',
+      createdAt: at(BASE + 1),
+      items: [{ quantity: 1 }, { quantity: 2.5 }],
+    });
+
+    const feed = record(service.getAvailableOrders());
+    await eventually(() => expect(feed.errors.length).toBeGreaterThan(0));
+    for (const error of feed.errors) {
+      expect(String(error)).toContain(
+        'orders/BAD: field "quantity" of items[1] must be an integer, got 2.5',
+      );
+    }
+    expect(feed.values).toEqual([]);
+
+    await updateDoc(orderRef('BAD'), { items: [{ quantity: 1 }, { quantity: 2 }] });
+    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['GOOD', 'BAD']));
+    expect(feed.values.at(-1)?.[1]?.itemCount).toBe(3);
+  });
+});
+
+describe('getActiveOrders', () => {
+  it("lists the partner's orders in the four active statuses only", async () => {
+    for (const status of DeliveryStatus.values) {
+      await setDoc(orderRef(`mine-${status.value}`), {
+        status: status.value,
+        deliveryPartnerId: 'u1',
+      });
+    }
+    await setDoc(orderRef('theirs'), { status: 'assigned', deliveryPartnerId: 'u2' });
+
+    const feed = record(service.getActiveOrders('u1'));
+    await eventually(() =>
+      expect(idsOf(feed.values.at(-1))?.sort()).toEqual([
+        'mine-assigned',
+        'mine-at_store',
+        'mine-heading_to_store',
+        'mine-picked_up',
+      ]),
+    );
+  });
+});
+
+describe('acceptOrder', () => {
+  const readyOrder = { status: 'ready', createdAt: at(BASE), total: 100 };
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `X${i}`);
+
+  it('assigns the order, stamps it and adds it to the batch', async () => {
+    await setDoc(orderRef('A1'), readyOrder);
+    await setDoc(partnerRef('u1'), { name: 'Asha', activeOrderIds: ['X0'] });
+
+    expect(await service.acceptOrder('A1', 'u1')).toBe(true);
+
+    const order = await serverData('orders/A1');
+    expect(order).toMatchObject({ status: 'assigned', deliveryPartnerId: 'u1', total: 100 });
+    expect(order?.['acceptedAt']).toBeInstanceOf(Timestamp);
+    expect(await serverData('delivery_partners/u1')).toEqual({
+      name: 'Asha',
+      activeOrderIds: ['X0', 'A1'],
+    });
+  });
+
+  it.each([
+    ['the order does not exist', null, { activeOrderIds: [] }],
+    ['the order has a partner', { ...readyOrder, deliveryPartnerId: 'u2' }, { activeOrderIds: [] }],
+    ['the partner id is empty', { ...readyOrder, deliveryPartnerId: '' }, { activeOrderIds: [] }],
+    ['the order is not ready', { ...readyOrder, status: 'pending' }, { activeOrderIds: [] }],
+    ['the order has no status', { createdAt: at(BASE) }, { activeOrderIds: [] }],
+    ['the batch is full', readyOrder, { activeOrderIds: ids(7) }],
+    ['the batch is over full', readyOrder, { activeOrderIds: ids(8) }],
+    ['the partner document is missing', readyOrder, null],
+  ])('refuses when %s, and changes nothing', async (_, order, partner) => {
+    if (order) await setDoc(orderRef('A1'), order);
+    if (partner) await setDoc(partnerRef('u1'), partner);
+
+    expect(await service.acceptOrder('A1', 'u1')).toBe(false);
+
+    expect(await serverData('orders/A1')).toEqual(order ?? undefined);
+    expect(await serverData('delivery_partners/u1')).toEqual(partner ?? undefined);
+  });
+
+  it('fills a batch of six to seven, then refuses the next', async () => {
+    await setDoc(orderRef('A1'), readyOrder);
+    await setDoc(orderRef('A2'), readyOrder);
+    await setDoc(partnerRef('u1'), { activeOrderIds: ids(6) });
+
+    expect(await service.acceptOrder('A1', 'u1')).toBe(true);
+    expect(await service.acceptOrder('A2', 'u1')).toBe(false);
+    expect((await serverData('delivery_partners/u1'))?.['activeOrderIds']).toEqual([
+      ...ids(6),
+      'A1',
+    ]);
+    expect((await serverData('orders/A2'))?.['status']).toBe('ready');
+  });
+
+  it('counts the older single-order field as an empty batch and leaves it alone', async () => {
+    await setDoc(orderRef('A1'), readyOrder);
+    await setDoc(partnerRef('u1'), { activeOrderId: 'OLD' });
+
+    expect(await service.acceptOrder('A1', 'u1')).toBe(true);
+    expect(await serverData('delivery_partners/u1')).toEqual({
+      activeOrderId: 'OLD',
+      activeOrderIds: ['A1'],
+    });
+  });
+
+  it('gives one order to exactly one of two partners accepting at once', async () => {
+    await setDoc(orderRef('A1'), readyOrder);
+    await setDoc(partnerRef('u1'), { activeOrderIds: [] });
+    await setDoc(partnerRef('u2'), { activeOrderIds: [] });
+
+    const [first, second] = await Promise.all([
+      service.acceptOrder('A1', 'u1'),
+      secondPhone.acceptOrder('A1', 'u2'),
+    ]);
+
+    expect([first, second].filter(Boolean)).toHaveLength(1);
+    const winner = first ? 'u1' : 'u2';
+    const loser = first ? 'u2' : 'u1';
+    expect((await serverData('orders/A1'))?.['deliveryPartnerId']).toBe(winner);
+    expect((await serverData(`delivery_partners/${winner}`))?.['activeOrderIds']).toEqual(['A1']);
+    expect((await serverData(`delivery_partners/${loser}`))?.['activeOrderIds']).toEqual([]);
+  });
+
+  it('never pushes a batch past seven when accepts race from two phones', async () => {
+    const candidates = Array.from({ length: 8 }, (_, i) => `R${i}`);
+    for (const id of candidates) await setDoc(orderRef(id), readyOrder);
+    await setDoc(partnerRef('u1'), { activeOrderIds: ids(6) });
+
+    const results = await Promise.all(
+      candidates.map((id, i) => (i % 2 ? secondPhone : service).acceptOrder(id, 'u1')),
+    );
+
+    const batch = (await serverData('delivery_partners/u1'))?.['activeOrderIds'] as string[];
+    expect(batch.length).toBeLessThanOrEqual(7);
+    expect(results.filter(Boolean)).toHaveLength(1);
+    const won = candidates.filter((_, i) => results[i]);
+    expect(batch).toEqual([...ids(6), ...won]);
+    for (const id of candidates) {
+      const order = await serverData(`orders/${id}`);
+      expect(order?.['deliveryPartnerId'] ?? null).toBe(won.includes(id) ? 'u1' : null);
+    }
+  });
+});
+
+describe('updateDeliveryStatus', () => {
+  const STAMPS = ['headingToStoreAt', 'arrivedAtStoreAt', 'pickedUpAt', 'deliveredAt'];
+
+  it.each(
+    (
+      [
+        [DeliveryStatus.pending, null],
+        [DeliveryStatus.ready, null],
+        [DeliveryStatus.assigned, null],
+        [DeliveryStatus.headingToStore, 'headingToStoreAt'],
+        [DeliveryStatus.atStore, 'arrivedAtStoreAt'],
+        [DeliveryStatus.pickedUp, 'pickedUpAt'],
+        [DeliveryStatus.delivered, 'deliveredAt'],
+        [DeliveryStatus.cancelled, null],
+      ] as const
+    ).map(([status, stamp]) => [status.name, status, stamp] as const),
+  )('writes %s with its own time stamp (%s)', async (_, status, stamp) => {
+    await setDoc(orderRef('A1'), { status: 'assigned', total: 5 });
+
+    await service.updateDeliveryStatus('A1', status);
+
+    const order = await serverData('orders/A1');
+    expect(order?.['status']).toBe(status.value);
+    expect(order?.['total']).toBe(5);
+    for (const field of STAMPS) {
+      if (field === stamp) expect(order?.[field]).toBeInstanceOf(Timestamp);
+      else expect(order).not.toHaveProperty(field);
+    }
+  });
+
+  it('moves pickedUpAt later when picked up twice', async () => {
+    await setDoc(orderRef('A1'), { status: 'at_store' });
+
+    await service.updateDeliveryStatus('A1', DeliveryStatus.pickedUp);
+    const first = (await serverData('orders/A1'))?.['pickedUpAt'];
+    await service.updateDeliveryStatus('A1', DeliveryStatus.pickedUp);
+    const second = (await serverData('orders/A1'))?.['pickedUpAt'];
+
+    expect(isLater(second, first)).toBe(true);
+  });
+
+  it.each([
+    ['atStore', DeliveryStatus.atStore],
+    ['delivered', DeliveryStatus.delivered],
+  ])('fails for a missing order (%s) and creates nothing', async (_, status) => {
+    await expect(service.updateDeliveryStatus('GONE', status)).rejects.toThrow();
+    expect(await serverData('orders/GONE')).toBeUndefined();
+  });
+
+  it("takes a delivered order out of its partner's batch with the status", async () => {
+    await setDoc(orderRef('A1'), { status: 'picked_up', deliveryPartnerId: 'u1' });
+    await setDoc(partnerRef('u1'), { activeOrderIds: ['A0', 'A1', 'A2'], name: 'Asha' });
+
+    await service.updateDeliveryStatus('A1', DeliveryStatus.delivered);
+
+    const order = await serverData('orders/A1');
+    expect(order?.['status']).toBe('delivered');
+    expect(order?.['deliveredAt']).toBeInstanceOf(Timestamp);
+    expect(await serverData('delivery_partners/u1')).toEqual({
+      activeOrderIds: ['A0', 'A2'],
+      name: 'Asha',
+    });
+  });
+
+  it.each([
+    ['no partner id', {}],
+    ['a null partner id', { deliveryPartnerId: null }],
+    ['an empty partner id', { deliveryPartnerId: '' }],
+  ])('delivers an order with %s without touching any partner', async (_, partnerField) => {
+    await setDoc(orderRef('A1'), { status: 'picked_up', ...partnerField });
+    const bystander = { activeOrderIds: ['A1'] };
+    await setDoc(partnerRef('u1'), bystander);
+
+    await service.updateDeliveryStatus('A1', DeliveryStatus.delivered);
+
+    expect((await serverData('orders/A1'))?.['status']).toBe('delivered');
+    expect(await serverData('delivery_partners/u1')).toEqual(bystander);
+  });
+
+  it('delivers an order whose partner document is missing, creating none', async () => {
+    await setDoc(orderRef('A1'), { status: 'picked_up', deliveryPartnerId: 'u1' });
+
+    await service.updateDeliveryStatus('A1', DeliveryStatus.delivered);
+
+    expect((await serverData('orders/A1'))?.['status']).toBe('delivered');
+    expect(await serverData('delivery_partners/u1')).toBeUndefined();
+  });
+
+  it('drops the order from the active feed once delivered', async () => {
+    await setDoc(orderRef('A1'), { status: 'picked_up', deliveryPartnerId: 'u1' });
+    await setDoc(orderRef('A2'), { status: 'assigned', deliveryPartnerId: 'u1' });
+    await setDoc(partnerRef('u1'), { activeOrderIds: ['A1', 'A2'] });
+    const feed = record(service.getActiveOrders('u1'));
+    await eventually(() => expect(idsOf(feed.values.at(-1))?.sort()).toEqual(['A1', 'A2']));
+
+    await service.updateDeliveryStatus('A1', DeliveryStatus.delivered);
+
+    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['A2']));
+  });
+});
+
+describe('partner writes', () => {
+  it('writes availability, position and push token with their time stamps', async () => {
+    await setDoc(partnerRef('u1'), { name: 'Asha', isAvailable: false });
+
+    await service.toggleAvailability('u1', true);
+    await service.updatePartnerLocation('u1', 12.9716, 77.5946);
+    await service.updateFcmToken('u1', 'token-1');
+
+    const partner = await serverData('delivery_partners/u1');
+    expect(partner).toMatchObject({
+      name: 'Asha',
+      isAvailable: true,
+      currentLatitude: 12.9716,
+      currentLongitude: 77.5946,
+      fcmToken: 'token-1',
+    });
+    for (const stamp of ['availabilityUpdatedAt', 'locationUpdatedAt', 'fcmTokenUpdatedAt']) {
+      expect(partner?.[stamp]).toBeInstanceOf(Timestamp);
+    }
+  });
+
+  it('replaces the document links whole and sends them back for review', async () => {
+    await setDoc(partnerRef('u1'), {
+      documentUrls: { license_front: 'old-lf', license_back: 'old-lb', vehicle_rc: 'old-rc' },
+      documentsVerified: true,
+    });
+    const links = { license_front: 'lf', license_back: 'lb', vehicle_rc: 'rc', aadhaar: 'aa' };
+
+    await service.submitDocuments('u1', links);
+
+    const partner = await serverData('delivery_partners/u1');
+    expect(partner?.['documentUrls']).toEqual(links);
+    expect(partner?.['documentsVerified']).toBe(false);
+    expect(partner?.['documentsSubmittedAt']).toBeInstanceOf(Timestamp);
+  });
+
+  it.each([
+    ['toggleAvailability', (s: FirestoreService) => s.toggleAvailability('nobody', true)],
+    ['updatePartnerLocation', (s: FirestoreService) => s.updatePartnerLocation('nobody', 1, 2)],
+    ['submitDocuments', (s: FirestoreService) => s.submitDocuments('nobody', { aadhaar: 'a' })],
+    ['updateFcmToken', (s: FirestoreService) => s.updateFcmToken('nobody', 't')],
+  ])('%s fails when the partner document is missing', async (_, write) => {
+    await expect(write(service)).rejects.toThrow();
+    expect(await serverData('delivery_partners/nobody')).toBeUndefined();
+  });
+});
+
+describe('earnings', () => {
+  const dayRef = (uid: string, id: string) => doc(seed, 'delivery_partners', uid, 'earnings', id);
+
+  it('reads the last 30 × 24 hours, newest first', async () => {
+    const t = now.getTime();
+    const days: [string, number][] = [
+      ['out-30d-1h', t - 30 * DAY - HOUR],
+      ['edge-30d', t - 30 * DAY],
+      ['in-29d-23h', t - 29 * DAY - 23 * HOUR],
+      ['in-1d', t - DAY],
+      ['in-today', t - HOUR],
+    ];
+    for (const [id, millis] of days) {
+      await setDoc(dayRef('u1', id), { date: at(millis), totalEarned: 10, deliveriesCount: 1 });
+    }
+    await setDoc(dayRef('u2', 'other'), { date: at(t - HOUR), totalEarned: 99 });
+
+    const earnings = await service.getEarnings('u1');
+
+    expect(earnings.map((e) => e.id)).toEqual(['in-today', 'in-1d', 'in-29d-23h', 'edge-30d']);
+    expect(earnings[0]).toMatchObject({
+      totalEarned: 10,
+      deliveriesCount: 1,
+      date: new Date(t - HOUR),
+    });
+  });
+
+  it('gives nothing for a partner without earnings', async () => {
+    expect(await service.getEarnings('u1')).toEqual([]);
+    expect(await service.getTodayEarnings('u1')).toBeNull();
+  });
+
+  it('fails the read on a malformed day', async () => {
+    await setDoc(dayRef('u1', '2025-03-07'), { date: at(now.getTime()), deliveriesCount: 1.5 });
+    await expect(service.getEarnings('u1')).rejects.toThrow(
+      'delivery_partners/u1/earnings/2025-03-07: field "deliveriesCount" must be an integer, got 1.5',
+    );
+  });
+
+  it("reads today's document by the local date, from local midnight on", async () => {
+    await setDoc(dayRef('u1', '2025-03-07'), { totalEarned: 120, deliveriesCount: 3 });
+
+    now = new Date(2025, 2, 7, 23, 59, 59);
+    expect(await service.getTodayEarnings('u1')).toMatchObject({
+      id: '2025-03-07',
+      totalEarned: 120,
+      deliveriesCount: 3,
+      breakdown: [],
+    });
+
+    now = new Date(2025, 2, 8, 0, 0, 0);
+    expect(await service.getTodayEarnings('u1')).toBeNull();
+
+    await setDoc(dayRef('u1', '2025-03-08'), { totalEarned: 5 });
+    expect((await service.getTodayEarnings('u1'))?.totalEarned).toBe(5);
+  });
+});
+
+describe('watchCodFloat', () => {
+  const cod = (id: string, data: DocumentData) => setDoc(doc(seed, 'cod_collections', id), data);
+  const pending = { rider_id: 'u1', status: 'pending' };
+
+  it('sums the pending cash of the partner in rupees, live', async () => {
+    await cod('c1', { ...pending, amount_paise: 50000, rider_payout_paise: 4000 });
+    await cod('c2', { ...pending, amount_paise: 30000, rider_payout_paise: 3500 });
+    await cod('settled', { ...pending, status: 'settled', amount_paise: 90000 });
+    await cod('theirs', { ...pending, rider_id: 'u2', amount_paise: 90000 });
+
+    const feed = record(service.watchCodFloat('u1'));
+    await eventually(() =>
+      expect(feed.values.at(-1)).toEqual({ amountOwed: 725.0, orderCount: 2 }),
+    );
+
+    await updateDoc(doc(seed, 'cod_collections', 'c1'), { status: 'settled' });
+    await eventually(() => expect(feed.values.at(-1)).toEqual({ amountOwed: 265, orderCount: 1 }));
+    await deleteDoc(doc(seed, 'cod_collections', 'c2'));
+    await eventually(() => expect(feed.values.at(-1)).toEqual({ amountOwed: 0, orderCount: 0 }));
+  });
+
+  it.each([
+    [
+      'missing fields as 0',
+      [{ amount_paise: 500, rider_payout_paise: 100 }, { amount_paise: 250 }],
+      6.5,
+    ],
+    [
+      'a payout above the amount as negative',
+      [{ amount_paise: 1000, rider_payout_paise: 2500 }],
+      -15,
+    ],
+    ['payouts that cancel out', [{ amount_paise: 100, rider_payout_paise: 100 }, {}], 0],
+  ])('counts %s', async (_, records, owed) => {
+    for (const [i, fields] of records.entries()) await cod(`c${i}`, { ...pending, ...fields });
+
+    const feed = record(service.watchCodFloat('u1'));
+    await eventually(() =>
+      expect(feed.values.at(-1)).toEqual({ amountOwed: owed, orderCount: records.length }),
+    );
+  });
+
+  it('reports a record whose amount is not a number as the feed error', async () => {
+    await cod('c1', { ...pending, amount_paise: '50000' });
+
+    const feed = record(service.watchCodFloat('u1'));
+    await eventually(() => expect(feed.errors.length).toBeGreaterThan(0));
+    for (const error of feed.errors) {
+      expect(String(error)).toContain(
+        'cod_collections/c1: field "amount_paise" must be a number, got "50000"',
+      );
+    }
+    expect(feed.values).toEqual([]);
+  });
+});

@@ -1,0 +1,298 @@
+import {
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  updateDoc,
+  where,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QuerySnapshot,
+  type Transaction,
+} from 'firebase/firestore';
+import {
+  BATCH_LIMIT,
+  COD_STATUS_PENDING,
+  CodFields,
+  Collections,
+  EarningsFields,
+  OrderFields,
+  PartnerFields,
+} from '@/core/constants';
+import { provider } from '@/core/providers';
+import { mapStream, type Stream } from '@/core/stream';
+import { backend } from '@/data/backend';
+import { DeliveryStatus, isActiveDeliveryStatus } from '@/data/models/delivery-status';
+import { EarningsModel, earningsDayId } from '@/data/models/earnings-model';
+import { FieldReader } from '@/data/models/field-readers';
+import { OrderModel } from '@/data/models/order-model';
+
+/** At most this many ready orders are fetched, before the partner filter. */
+const AVAILABLE_ORDERS_LIMIT = 50;
+
+/** How far back the earnings read reaches: 30 × 24 hours, not calendar months. */
+const EARNINGS_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** The cash the partner owes the service for cash-on-delivery orders. */
+export interface CodFloat {
+  /** Rupees; negative when the payouts exceed the cash collected. */
+  readonly amountOwed: number;
+  readonly orderCount: number;
+}
+
+/** Partner document links by `DocumentType` wire string. */
+export type DocumentUrls = Readonly<Record<string, string>>;
+
+export interface FirestoreServiceOptions {
+  /** The clock behind the earnings windows, today's day id and defaults of missing dates. */
+  readonly now?: () => Date;
+}
+
+/** The status → time stamp field written with it. */
+const STATUS_TIME_STAMP_FIELDS: ReadonlyMap<DeliveryStatus, string> = new Map<
+  DeliveryStatus,
+  string
+>([
+  [DeliveryStatus.headingToStore, OrderFields.headingToStoreAt],
+  [DeliveryStatus.atStore, OrderFields.arrivedAtStoreAt],
+  [DeliveryStatus.pickedUp, OrderFields.pickedUpAt],
+  [DeliveryStatus.delivered, OrderFields.deliveredAt],
+]);
+
+/** An accept that the transaction refuses; never leaves `acceptOrder`. */
+class AcceptRefused extends Error {}
+
+/** The app's gateway to the document database for orders, the partner's fields and earnings. */
+export class FirestoreService {
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly db: Firestore,
+    options: FirestoreServiceOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Orders
+
+  /** Ready orders without a partner, oldest first (the limit applies before that filter). */
+  getAvailableOrders(): Stream<readonly OrderModel[]> {
+    const ready = query(
+      collection(this.db, Collections.orders),
+      where(OrderFields.status, '==', DeliveryStatus.ready.value),
+      orderBy(OrderFields.createdAt, 'asc'),
+      limit(AVAILABLE_ORDERS_LIMIT),
+    );
+    return mapStream(watch(ready), (snapshot) =>
+      this.readOrders(snapshot).filter((order) => !order.deliveryPartnerId),
+    );
+  }
+
+  /** The partner's orders in an active status. */
+  getActiveOrders(uid: string): Stream<readonly OrderModel[]> {
+    const mine = query(
+      collection(this.db, Collections.orders),
+      where(OrderFields.deliveryPartnerId, '==', uid),
+    );
+    return mapStream(watch(mine), (snapshot) =>
+      this.readOrders(snapshot).filter((order) => isActiveDeliveryStatus(order.status)),
+    );
+  }
+
+  /**
+   * Puts the order into the partner's batch in one transaction. True when the order is now the
+   * partner's; every refusal or failure gives false.
+   */
+  async acceptOrder(orderId: string, uid: string): Promise<boolean> {
+    const orderRef = this.orderDoc(orderId);
+    const partnerRef = this.partnerDoc(uid);
+    try {
+      await runTransaction(this.db, async (tx) => {
+        const order = await tx.get(orderRef);
+        const partner = await tx.get(partnerRef);
+        const data = order.data();
+        if (!data) throw new AcceptRefused('Order not found');
+        if (data[OrderFields.deliveryPartnerId] != null) {
+          throw new AcceptRefused('Order already taken');
+        }
+        if (data[OrderFields.status] !== DeliveryStatus.ready.value) {
+          throw new AcceptRefused('Order not ready');
+        }
+        const ids: unknown = partner.get(PartnerFields.activeOrderIds);
+        const count = Array.isArray(ids) ? ids.length : 0;
+        if (count >= BATCH_LIMIT) throw new AcceptRefused('Batch full');
+        tx.update(orderRef, {
+          [OrderFields.deliveryPartnerId]: uid,
+          [OrderFields.status]: DeliveryStatus.assigned.value,
+          [OrderFields.acceptedAt]: serverTimestamp(),
+        });
+        // Fails the commit when the partner document is missing.
+        tx.update(partnerRef, { [PartnerFields.activeOrderIds]: arrayUnion(orderId) });
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Writes the status and its time stamp. `delivered` also takes the order out of its partner's
+   * batch, in the same transaction, so a delivered order never keeps a batch slot. Fails with
+   * the database's error, e.g. when the order does not exist.
+   */
+  async updateDeliveryStatus(orderId: string, status: DeliveryStatus): Promise<void> {
+    const orderRef = this.orderDoc(orderId);
+    const update: Record<string, unknown> = { [OrderFields.status]: status.value };
+    const stampField = STATUS_TIME_STAMP_FIELDS.get(status);
+    if (stampField) update[stampField] = serverTimestamp();
+
+    if (status !== DeliveryStatus.delivered) {
+      await updateDoc(orderRef, update);
+      return;
+    }
+    await runTransaction(this.db, async (tx) => {
+      const order = await tx.get(orderRef);
+      const partnerId = order.exists() ? partnerIdOf(order) : null;
+      const partner = partnerId ? await tx.get(this.partnerDoc(partnerId)) : null;
+      // On a missing order this fails the commit with the SDK's "doesn't exist" error.
+      tx.update(orderRef, update);
+      if (partner) onOrderDelivered(tx, partner, orderId);
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The partner's own fields (the document must exist)
+
+  async toggleAvailability(uid: string, isAvailable: boolean): Promise<void> {
+    await updateDoc(this.partnerDoc(uid), {
+      [PartnerFields.isAvailable]: isAvailable,
+      [PartnerFields.availabilityUpdatedAt]: serverTimestamp(),
+    });
+  }
+
+  async updatePartnerLocation(uid: string, latitude: number, longitude: number): Promise<void> {
+    await updateDoc(this.partnerDoc(uid), {
+      [PartnerFields.currentLatitude]: latitude,
+      [PartnerFields.currentLongitude]: longitude,
+      [PartnerFields.locationUpdatedAt]: serverTimestamp(),
+    });
+  }
+
+  /** Replaces the whole map of document links and sends the documents back for review. */
+  async submitDocuments(uid: string, documentUrls: DocumentUrls): Promise<void> {
+    await updateDoc(this.partnerDoc(uid), {
+      [PartnerFields.documentUrls]: { ...documentUrls },
+      [PartnerFields.documentsSubmittedAt]: serverTimestamp(),
+      [PartnerFields.documentsVerified]: false,
+    });
+  }
+
+  async updateFcmToken(uid: string, token: string): Promise<void> {
+    await updateDoc(this.partnerDoc(uid), {
+      [PartnerFields.fcmToken]: token,
+      [PartnerFields.fcmTokenUpdatedAt]: serverTimestamp(),
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Earnings and cash
+
+  /** The earnings days of the last 30 × 24 hours, newest first. */
+  async getEarnings(uid: string): Promise<readonly EarningsModel[]> {
+    const now = this.now();
+    const since = Timestamp.fromMillis(now.getTime() - EARNINGS_WINDOW_MS);
+    const recent = query(
+      this.earningsCollection(uid),
+      where(EarningsFields.date, '>=', since),
+      orderBy(EarningsFields.date, 'desc'),
+    );
+    const snapshot = await getDocs(recent);
+    return snapshot.docs.map((day) => EarningsModel.fromFirestore(day, now));
+  }
+
+  /** Today's earnings day (by the local date), or null when the service has not booked one. */
+  async getTodayEarnings(uid: string): Promise<EarningsModel | null> {
+    const now = this.now();
+    const snapshot = await getDoc(doc(this.earningsCollection(uid), earningsDayId(now)));
+    return snapshot.exists() ? EarningsModel.fromFirestore(snapshot, now) : null;
+  }
+
+  /** The pending cash records of the partner, summed, on every change. */
+  watchCodFloat(uid: string): Stream<CodFloat> {
+    const pending = query(
+      collection(this.db, Collections.codCollections),
+      where(CodFields.riderId, '==', uid),
+      where(CodFields.status, '==', COD_STATUS_PENDING),
+    );
+    return mapStream(watch(pending), (snapshot) => {
+      let amountOwed = 0;
+      for (const record of snapshot.docs) {
+        const r = FieldReader.ofSnapshot(Collections.codCollections, record);
+        const amount = r.real(CodFields.amountPaise, 0);
+        const payout = r.real(CodFields.riderPayoutPaise, 0);
+        amountOwed += (amount - payout) / 100;
+      }
+      return { amountOwed, orderCount: snapshot.size };
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private readOrders(snapshot: QuerySnapshot): OrderModel[] {
+    const now = this.now();
+    return snapshot.docs.map((order) => OrderModel.fromFirestore(order, now));
+  }
+
+  private orderDoc(orderId: string): DocumentReference {
+    return doc(this.db, Collections.orders, orderId);
+  }
+
+  private partnerDoc(uid: string): DocumentReference {
+    return doc(this.db, Collections.deliveryPartners, uid);
+  }
+
+  private earningsCollection(uid: string) {
+    return collection(this.db, Collections.deliveryPartners, uid, Collections.earnings);
+  }
+}
+
+/** A live query as a feed; conversion happens downstream so its failures become feed errors. */
+function watch(target: Query): Stream<QuerySnapshot> {
+  return (observer) =>
+    onSnapshot(target, {
+      next: (snapshot) => observer.next(snapshot),
+      error: (error) => observer.error(error),
+    });
+}
+
+/** The order's partner; the empty text cannot name a partner document, so it counts as none. */
+function partnerIdOf(order: DocumentSnapshot): string | null {
+  const id = FieldReader.ofSnapshot(Collections.orders, order).optionalText(
+    OrderFields.deliveryPartnerId,
+  );
+  return id ? id : null;
+}
+
+/** Closing a delivery: the order leaves its partner's batch (when the partner document exists). */
+function onOrderDelivered(tx: Transaction, partner: DocumentSnapshot, orderId: string): void {
+  if (!partner.exists()) return;
+  tx.update(partner.ref, { [PartnerFields.activeOrderIds]: arrayRemove(orderId) });
+}
+
+/** The one `FirestoreService` of the container, on the default database instance. */
+export const firestoreServiceProvider = provider(
+  'firestoreServiceProvider',
+  () => new FirestoreService(backend().firestore),
+);
