@@ -1,0 +1,459 @@
+/**
+ * Listen streams of one database. Targets are indexed by what they watch (document path,
+ * collection path, collection id of a group query), so a commit re-evaluates only the targets
+ * its documents can affect; queries without limit or offset are updated document by document.
+ */
+import type { StoredDocument } from '../model/document.ts';
+import { timestampToMicros } from '../model/timestamp-math.ts';
+import type { Timestamp } from '../model/value.ts';
+import type { ListenEvent, ListenStream, ListenTarget } from './api.ts';
+import type { CounterBook, TargetCounter } from './counters.ts';
+import type { DocumentStore } from './document-store.ts';
+import { invalid } from './invalid.ts';
+import { checkDocumentPath, collectionIdOf, collectionPathOf } from './path-check.ts';
+import type { QueryPlan } from './query-plan.ts';
+import { candidates, executeQuery, firstInOrder, project } from './query-run.ts';
+
+/** One document's state before and after a change set (null: missing). */
+export interface DocumentChange {
+  readonly path: string;
+  readonly before: StoredDocument | null;
+  readonly after: StoredDocument | null;
+}
+
+export interface ListenHubDeps {
+  readonly store: DocumentStore;
+  readonly counters: CounterBook;
+  readonly plan: (target: Extract<ListenTarget['target'], { kind: 'query' }>['query']) => QueryPlan;
+  readonly readTime: () => Timestamp;
+  /** Spare documents a limit query keeps past its limit; undefined picks a size from the limit. */
+  readonly windowSlack?: number;
+}
+
+const MAX_TARGET_ID = 2 ** 31 - 1;
+const encoder = new TextEncoder();
+
+interface TargetState {
+  readonly stream: StreamState;
+  readonly targetId: number;
+  readonly seq: number;
+  readonly plan: QueryPlan | undefined;
+  readonly paths: readonly string[];
+  /** The documents the client holds for this target, as last sent. */
+  readonly members: Map<string, StoredDocument>;
+  /** Limit queries: the members in query order, followed by up to `slack` documents after them. */
+  window: StoredDocument[];
+  /** True when `window` holds every matching document (so nothing lies beyond it). */
+  windowComplete: boolean;
+  readonly counter: TargetCounter;
+}
+
+interface StreamState {
+  readonly id: number;
+  readonly onEvent: (event: ListenEvent) => void;
+  readonly targets: Map<number, TargetState>;
+  readonly outbox: ListenEvent[];
+  delivering: boolean;
+  closed: boolean;
+}
+
+export class ListenHub {
+  private nextStreamId = 1;
+  private nextSeq = 1;
+  private readonly streams = new Set<StreamState>();
+  private readonly byDocument = new Map<string, Set<TargetState>>();
+  private readonly byCollection = new Map<string, Set<TargetState>>();
+  private readonly byGroup = new Map<string, Set<TargetState>>();
+
+  constructor(private readonly deps: ListenHubDeps) {}
+
+  open(onEvent: (event: ListenEvent) => void): ListenStream {
+    const stream: StreamState = {
+      id: this.nextStreamId++,
+      onEvent,
+      targets: new Map(),
+      outbox: [],
+      delivering: false,
+      closed: false,
+    };
+    this.streams.add(stream);
+    return {
+      addTarget: (target) => this.addTarget(stream, target),
+      removeTarget: (targetId) => this.removeTarget(stream, targetId),
+      close: () => this.close(stream),
+    };
+  }
+
+  /** Sends the events of one committed change set to every stream it affects. */
+  publish(changes: readonly DocumentChange[], readTime: Timestamp): void {
+    const affected = new Map<TargetState, DocumentChange[]>();
+    const note = (
+      targets: Set<TargetState> | undefined,
+      change: DocumentChange,
+      inScope: boolean,
+    ): void => {
+      if (targets === undefined) return;
+      for (const target of targets) {
+        if (!inScope && !target.plan!.inScope(change.path)) continue;
+        let list = affected.get(target);
+        if (list === undefined) affected.set(target, (list = []));
+        list.push(change);
+      }
+    };
+    for (const change of changes) {
+      note(this.byDocument.get(change.path), change, true);
+      note(this.byCollection.get(collectionPathOf(change.path)), change, true);
+      note(this.byGroup.get(collectionIdOf(change.path)), change, false);
+    }
+    if (affected.size === 0) return;
+
+    const perStream = new Map<StreamState, TargetState[]>();
+    for (const target of affected.keys()) {
+      let list = perStream.get(target.stream);
+      if (list === undefined) perStream.set(target.stream, (list = []));
+      list.push(target);
+    }
+    for (const [stream, targets] of perStream) {
+      targets.sort((a, b) => a.seq - b.seq);
+      let changed = false;
+      for (const target of targets) {
+        const sent =
+          target.plan === undefined || target.plan.independent
+            ? this.applyIncremental(target, affected.get(target)!, readTime)
+            : this.applyRerun(target, affected.get(target)!, readTime);
+        if (sent) {
+          changed = true;
+          this.emit(stream, {
+            type: 'targetChange',
+            change: 'NO_CHANGE',
+            targetIds: [target.targetId],
+            resumeToken: resumeToken(stream, target, readTime),
+            readTime,
+          });
+        }
+      }
+      if (changed)
+        this.emit(stream, { type: 'targetChange', change: 'NO_CHANGE', targetIds: [], readTime });
+    }
+    for (const stream of perStream.keys()) this.flush(stream);
+  }
+
+  /** Updates a documents target or a query whose membership is per document. True if anything was sent. */
+  private applyIncremental(
+    target: TargetState,
+    changes: readonly DocumentChange[],
+    readTime: Timestamp,
+  ): boolean {
+    let sent = false;
+    for (const { path, after } of changes) {
+      const wasIn = target.members.has(path);
+      const isIn = after !== null && (target.plan === undefined || target.plan.matches(after));
+      if (isIn) {
+        this.sendDocument(target, after);
+        sent = true;
+      } else if (wasIn) {
+        this.sendRemoval(target, path, after, readTime);
+        sent = true;
+      }
+    }
+    return sent;
+  }
+
+  /** Limit and offset queries: work out the new result when a change can move it, then send the difference. */
+  private applyRerun(
+    target: TargetState,
+    changes: readonly DocumentChange[],
+    readTime: Timestamp,
+  ): boolean {
+    const plan = target.plan!;
+    // With an offset, a matching document before the window shifts it even when it is not a member.
+    const matters = (c: DocumentChange): boolean =>
+      (c.before !== null && plan.matches(c.before)) || (c.after !== null && plan.matches(c.after));
+    const results = plan.windowed
+      ? this.nextWindow(target, plan, changes)
+      : changes.some(matters)
+        ? executeQuery(plan, candidates(this.deps.store, plan))
+        : null;
+    if (results === null) return false;
+    const next = new Set(results.map((doc) => doc.path));
+    let sent = false;
+    for (const path of [...target.members.keys()]) {
+      if (next.has(path)) continue;
+      this.sendRemoval(target, path, this.deps.store.get(path) ?? null, readTime);
+      sent = true;
+    }
+    for (const doc of results) {
+      if (target.members.get(doc.path) === doc) continue;
+      this.sendDocument(target, doc);
+      sent = true;
+    }
+    return sent;
+  }
+
+  /**
+   * The new top N of a limit query, from its window and the changed documents; null when the
+   * window is unaffected. Matching documents beyond an incomplete window all sort after its last
+   * one, so the collection is scanned only when members left and the spare documents ran out.
+   */
+  private nextWindow(
+    target: TargetState,
+    plan: QueryPlan,
+    changes: readonly DocumentChange[],
+  ): StoredDocument[] | null {
+    const limit = plan.limit!;
+    if (limit === 0) return null;
+    const capacity = this.windowCapacity(plan);
+    const boundary = target.windowComplete ? undefined : target.window.at(-1);
+    const changed = new Set(changes.map((c) => c.path));
+    let touched = target.window.some((d) => changed.has(d.path));
+    const next = touched ? target.window.filter((d) => !changed.has(d.path)) : [...target.window];
+    for (const { after } of changes) {
+      if (after === null || !plan.matches(after)) continue;
+      if (boundary !== undefined && plan.compare(after, boundary) > 0) continue; // still beyond
+      next.splice(insertionPoint(next, after, plan.compare), 0, after);
+      touched = true;
+    }
+    if (!touched) return null;
+    let complete = target.windowComplete;
+    if (next.length > capacity) {
+      next.length = capacity;
+      complete = false;
+    } else if (next.length < limit && !complete) {
+      const kept = new Set(next.map((d) => d.path));
+      const beyond: StoredDocument[] = [];
+      for (const doc of candidates(this.deps.store, plan)) {
+        if (!kept.has(doc.path) && plan.matches(doc)) beyond.push(doc);
+      }
+      const room = capacity - next.length;
+      next.push(...firstInOrder(beyond, room, plan.compare));
+      complete = beyond.length <= room;
+    }
+    target.window = next;
+    target.windowComplete = complete;
+    return next.slice(0, limit);
+  }
+
+  /** Limit queries keep spare documents past the limit so that most departures need no scan. */
+  private windowCapacity(plan: QueryPlan): number {
+    const limit = plan.limit!;
+    return limit + (this.deps.windowSlack ?? Math.min(Math.max(limit, 16), 1000));
+  }
+
+  private sendDocument(target: TargetState, doc: StoredDocument): void {
+    target.members.set(doc.path, doc);
+    const document = target.plan === undefined ? doc : project(doc, target.plan);
+    this.emit(target.stream, {
+      type: 'documentChange',
+      document,
+      targetIds: [target.targetId],
+      removedTargetIds: [],
+    });
+    this.deps.counters.sent(target.counter);
+  }
+
+  /** A document left the target: still existing (changed out of the query) or deleted. */
+  private sendRemoval(
+    target: TargetState,
+    path: string,
+    current: StoredDocument | null,
+    readTime: Timestamp,
+  ): void {
+    target.members.delete(path);
+    if (current !== null) {
+      const document = target.plan === undefined ? current : project(current, target.plan);
+      this.emit(target.stream, {
+        type: 'documentChange',
+        document,
+        targetIds: [],
+        removedTargetIds: [target.targetId],
+      });
+    } else {
+      this.emit(target.stream, {
+        type: 'documentDelete',
+        path,
+        removedTargetIds: [target.targetId],
+        readTime,
+      });
+    }
+  }
+
+  private addTarget(stream: StreamState, target: ListenTarget): void {
+    if (stream.closed) throw invalid('The listen stream is closed.');
+    if (typeof target !== 'object' || target === null)
+      throw invalid('A listen target is required.');
+    const { targetId } = target;
+    if (!Number.isInteger(targetId) || targetId < 1 || targetId > MAX_TARGET_ID) {
+      throw invalid(`Target id ${String(targetId)} must be a positive 32-bit integer.`);
+    }
+    if (stream.targets.has(targetId))
+      throw invalid(`Target id ${targetId} is already in use on this stream.`);
+    const watched = target.target;
+    if (typeof watched !== 'object' || watched === null)
+      throw invalid(`Target ${targetId} needs documents or a query.`);
+    let plan: QueryPlan | undefined;
+    let paths: readonly string[] = [];
+    if (watched.kind === 'query') {
+      plan = this.deps.plan(watched.query);
+    } else if (watched.kind === 'documents') {
+      if (!Array.isArray(watched.paths) || watched.paths.length === 0)
+        throw invalid(`Target ${targetId} names no documents.`);
+      watched.paths.forEach(checkDocumentPath);
+      paths = [...new Set(watched.paths)];
+    } else {
+      throw invalid(`Target ${targetId} has an unknown kind.`);
+    }
+
+    const description =
+      typeof target.description === 'string' ? target.description : describe(watched);
+    const state: TargetState = {
+      stream,
+      targetId,
+      seq: this.nextSeq++,
+      plan,
+      paths,
+      members: new Map(),
+      window: [],
+      windowComplete: true,
+      counter: this.deps.counters.openTarget(stream.id, targetId, description),
+    };
+    stream.targets.set(targetId, state);
+    this.index(state, true);
+
+    const readTime = this.deps.readTime();
+    this.emit(stream, { type: 'targetChange', change: 'ADD', targetIds: [targetId] });
+    // No history is kept, so a resumed target starts again from a full snapshot.
+    if (target.resumeToken !== undefined || target.readTime !== undefined) {
+      this.emit(stream, { type: 'targetChange', change: 'RESET', targetIds: [targetId] });
+    }
+    const initial =
+      plan !== undefined
+        ? executeQuery(plan, candidates(this.deps.store, plan))
+        : paths
+            .map((p) => this.deps.store.get(p))
+            .filter((d): d is StoredDocument => d !== undefined);
+    for (const doc of initial) this.sendDocument(state, doc);
+    if (plan?.windowed === true) {
+      const capacity = this.windowCapacity(plan);
+      state.window = executeQuery(plan, candidates(this.deps.store, plan), capacity);
+      state.windowComplete = state.window.length < capacity;
+    }
+    this.emit(stream, {
+      type: 'targetChange',
+      change: 'CURRENT',
+      targetIds: [targetId],
+      resumeToken: resumeToken(stream, state, readTime),
+      readTime,
+    });
+    this.emit(stream, { type: 'targetChange', change: 'NO_CHANGE', targetIds: [], readTime });
+    if (target.once === true) this.dropTarget(state, true);
+    this.flush(stream);
+  }
+
+  private removeTarget(stream: StreamState, targetId: number): void {
+    const state = stream.targets.get(targetId);
+    if (state === undefined || stream.closed) return; // already gone (e.g. a once target): nothing to do
+    this.dropTarget(state, true);
+    this.flush(stream);
+  }
+
+  private dropTarget(state: TargetState, announce: boolean): void {
+    state.stream.targets.delete(state.targetId);
+    state.counter.open = false;
+    this.index(state, false);
+    if (announce)
+      this.emit(state.stream, {
+        type: 'targetChange',
+        change: 'REMOVE',
+        targetIds: [state.targetId],
+      });
+  }
+
+  private close(stream: StreamState): void {
+    if (stream.closed) return;
+    for (const state of [...stream.targets.values()]) this.dropTarget(state, false);
+    stream.closed = true;
+    stream.outbox.length = 0;
+    this.streams.delete(stream);
+  }
+
+  /** Closes every stream (the database is going away). */
+  closeAll(): void {
+    for (const stream of [...this.streams]) this.close(stream);
+  }
+
+  private index(state: TargetState, add: boolean): void {
+    const keys: [Map<string, Set<TargetState>>, string][] =
+      state.plan === undefined
+        ? state.paths.map((p) => [this.byDocument, p])
+        : [
+            state.plan.allDescendants
+              ? [this.byGroup, state.plan.collectionId]
+              : [this.byCollection, state.plan.collectionPath],
+          ];
+    for (const [index, key] of keys) {
+      let set = index.get(key);
+      if (add) {
+        if (set === undefined) index.set(key, (set = new Set()));
+        set.add(state);
+      } else if (set !== undefined) {
+        set.delete(state);
+        if (set.size === 0) index.delete(key);
+      }
+    }
+  }
+
+  private emit(stream: StreamState, event: ListenEvent): void {
+    if (!stream.closed) stream.outbox.push(event);
+  }
+
+  /**
+   * Delivers queued events in order. A listener that causes more events from inside its callback
+   * (a commit, a new target) gets them after the current one, not nested inside it.
+   */
+  private flush(stream: StreamState): void {
+    if (stream.delivering) return;
+    stream.delivering = true;
+    try {
+      while (stream.outbox.length > 0 && !stream.closed) {
+        const batch = stream.outbox.splice(0, stream.outbox.length);
+        for (const event of batch) {
+          if (stream.closed) break;
+          try {
+            stream.onEvent(event);
+          } catch (error) {
+            // A failing listener must not undo a commit that is already applied, nor starve other streams.
+            console.error('firestore-emulator: listen callback failed', error);
+          }
+        }
+      }
+    } finally {
+      stream.delivering = false;
+    }
+  }
+}
+
+function resumeToken(stream: StreamState, target: TargetState, readTime: Timestamp): Uint8Array {
+  return encoder.encode(`${stream.id}:${target.targetId}:${timestampToMicros(readTime)}`);
+}
+
+function describe(watched: ListenTarget['target']): string {
+  if (watched.kind === 'documents') return `documents ${watched.paths.join(', ')}`;
+  const q = watched.query;
+  const where = q.parent === '' ? '' : `${q.parent}/`;
+  return `query ${where}${q.from.allDescendants ? '**/' : ''}${q.from.collectionId}`;
+}
+
+function insertionPoint(
+  sorted: readonly StoredDocument[],
+  doc: StoredDocument,
+  compare: (a: StoredDocument, b: StoredDocument) => number,
+): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(sorted[mid]!, doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
