@@ -1,0 +1,55 @@
+/** Reads a request body as UTF-8 text, refusing bodies over a size limit. */
+import type { IncomingMessage } from 'node:http';
+import { FirestoreError } from '../../model/errors.ts';
+
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/** Thrown when the client went away before its body arrived; nothing can be answered then. */
+export class ClientGoneError extends Error {}
+
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const fail = (error: Error): void => {
+      if (done) return;
+      done = true;
+      reject(error);
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        fail(
+          new FirestoreError(
+            'INVALID_ARGUMENT',
+            `Request payload size exceeds the limit of ${limit} bytes.`,
+          ),
+        );
+        // Stop reading; the response is sent and the connection closed by the caller.
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('aborted', () => fail(new ClientGoneError('request aborted')));
+    req.on('error', (error) => fail(new ClientGoneError(error.message)));
+  });
+}
+
+/** Parses a body as JSON whatever its content type; an empty body is an empty message. */
+export function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new FirestoreError('INVALID_ARGUMENT', `Invalid JSON payload received: ${detail}`);
+  }
+}

@@ -1,0 +1,99 @@
+/**
+ * The browser face of the local Firestore: REST, WebChannel (Listen/Write) and the emulator
+ * endpoints, over one HTTP/1.1 request handler. All semantics live in the engine.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Engine } from '../engine/api.ts';
+import { FirestoreError } from '../model/errors.ts';
+import { answerPreflight, applyCors, isPreflight } from './http/cors.ts';
+import { ClientGoneError, parseJsonBody, readBody } from './http/request-body.ts';
+import { sendError, sendJson, sendText } from './http/responses.ts';
+import { isEmulatorPath, runEmulatorCall } from './emulator-routes.ts';
+import { asFirestoreError } from './proto3-json/json-error.ts';
+import { parseRestPath, runRestCall } from './rest/rest-routes.ts';
+import { ChannelServer, CHANNEL_PATHS } from './webchannel/channel-server.ts';
+import { DEFAULT_TIMINGS, type ChannelTimings } from './webchannel/channel-session.ts';
+
+export type WebFaceOptions = Partial<ChannelTimings>;
+
+export interface WebFace {
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  /** Ends every channel session; the HTTP server itself belongs to the caller. */
+  close(): void;
+  /** Live channel sessions, for tests and diagnostics. */
+  readonly sessionCount: number;
+}
+
+export function createWebFace(engine: Engine, options: WebFaceOptions = {}): WebFace {
+  const channels = new ChannelServer(engine, { ...DEFAULT_TIMINGS, ...options });
+  return {
+    handle(req, res) {
+      route(engine, channels, req, res).catch((error: unknown) => failRequest(res, error));
+    },
+    close() {
+      channels.close();
+    },
+    get sessionCount() {
+      return channels.sessionCount;
+    },
+  };
+}
+
+async function route(
+  engine: Engine,
+  channels: ChannelServer,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  req.on('error', () => undefined);
+  res.on('error', () => undefined);
+  applyCors(req, res);
+  if (isPreflight(req)) {
+    answerPreflight(req, res);
+    return;
+  }
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    sendError(res, new FirestoreError('INVALID_ARGUMENT', 'Malformed request URL.'));
+    return;
+  }
+  const pathname = url.pathname;
+  if (pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+    sendText(res, 200, 'Ok');
+    return;
+  }
+  const channel = CHANNEL_PATHS[pathname as keyof typeof CHANNEL_PATHS];
+  if (channel) {
+    await channels.handle(req, res, url, channel);
+    return;
+  }
+  if (isEmulatorPath(pathname)) {
+    sendJson(res, 200, runEmulatorCall(engine, req.method ?? 'GET', pathname));
+    return;
+  }
+  const call = parseRestPath(pathname);
+  if (call && req.method === 'POST') {
+    const body = parseJsonBody(await readBody(req));
+    sendJson(res, 200, runRestCall(engine, call, body));
+    return;
+  }
+  throw new FirestoreError('NOT_FOUND', `No ${req.method ?? ''} endpoint at ${pathname}.`);
+}
+
+function failRequest(res: ServerResponse, error: unknown): void {
+  if (error instanceof ClientGoneError) {
+    res.destroy();
+    return;
+  }
+  const firestoreError = asFirestoreError(error);
+  if (firestoreError.status === 'INTERNAL') console.error('[firestore-emulator web]', error);
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendError(res, firestoreError);
+  // A body we stopped reading (too large) must not be parsed as the next request.
+  if (!res.req.complete) res.once('finish', () => res.req.socket.destroy());
+}

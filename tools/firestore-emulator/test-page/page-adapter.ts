@@ -1,0 +1,401 @@
+/**
+ * The test page's Firestore client: the real browser SDK (full build, memory cache) behind the
+ * conformance client's calls. Reads always go to the server; listeners report only states that
+ * are neither from the cache nor holding this page's own pending writes.
+ */
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  and,
+  collection,
+  collectionGroup,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  documentId,
+  endAt,
+  endBefore,
+  getCountFromServer,
+  getDocFromServer,
+  getDocsFromServer,
+  initializeFirestore,
+  limit,
+  limitToLast,
+  onSnapshot,
+  or,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  startAfter,
+  startAt,
+  terminate,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+  type QueryFilterConstraint,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type WhereFilterOp,
+} from 'firebase/firestore';
+import type {
+  ConformanceErrorData,
+  DocumentData,
+  DocumentRead,
+  ErrorCode,
+  FilterSpec,
+  ListenSpec,
+  ListenState,
+  QuerySpec,
+  TransactionOutcome,
+} from '../conformance/conformance-client.ts';
+import { Gates } from '../conformance/gates.ts';
+import { readNumber } from '../conformance/read-number.ts';
+import type {
+  ChangeRecord,
+  FirestorePage,
+  PageResult,
+  SnapshotRecord,
+  WatchState,
+} from './page-protocol.ts';
+import { plainOfMap, toSdk, toSdkMap, toSdkUpdate } from './page-values.ts';
+
+const STATES_WAIT_MS = 10_000;
+
+interface Connection {
+  readonly app: FirebaseApp;
+  readonly db: Firestore;
+}
+
+interface StateLog {
+  readonly states: ListenState[];
+  readonly waiters: { readonly count: number; readonly resolve: () => void }[];
+  readonly stop: Unsubscribe;
+}
+
+interface Watch {
+  readonly snapshots: SnapshotRecord[];
+  readonly changeLog: ChangeRecord[];
+  error?: ConformanceErrorData;
+  readonly stop: Unsubscribe;
+}
+
+export function createFirestorePage(): FirestorePage {
+  let connection: Connection | undefined;
+  let appCount = 0;
+  const listeners = new Map<string, StateLog>();
+  const watches = new Map<string, Watch>();
+  let gates = new Gates();
+
+  function db(): Firestore {
+    if (!connection) throw new Error('connect() first');
+    return connection.db;
+  }
+
+  function buildQuery(spec: QuerySpec): Query {
+    const base = spec.collectionGroup
+      ? collectionGroup(db(), spec.collection)
+      : collection(db(), spec.collection);
+    const constraints: QueryConstraint[] = [];
+    for (const [field, direction] of spec.orderBy ?? [])
+      constraints.push(orderBy(fieldOf(field), direction));
+    if (spec.startAt) constraints.push(startAt(...spec.startAt.map((v) => toSdk(db(), v))));
+    if (spec.startAfter)
+      constraints.push(startAfter(...spec.startAfter.map((v) => toSdk(db(), v))));
+    if (spec.endAt) constraints.push(endAt(...spec.endAt.map((v) => toSdk(db(), v))));
+    if (spec.endBefore) constraints.push(endBefore(...spec.endBefore.map((v) => toSdk(db(), v))));
+    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+    if (spec.limitToLast !== undefined) constraints.push(limitToLast(spec.limitToLast));
+    return query(spec.where ? filteredBy(base, buildFilter(spec.where)) : base, ...constraints);
+  }
+
+  function buildFilter(spec: FilterSpec): QueryFilterConstraint {
+    if ('and' in spec) return and(...spec.and.map(buildFilter));
+    if ('or' in spec) return or(...spec.or.map(buildFilter));
+    return where(fieldOf(spec.field), spec.op as WhereFilterOp, toSdk(db(), spec.value));
+  }
+
+  function record(id: string, state: ListenState): void {
+    const log = listeners.get(id);
+    if (!log) return;
+    // Consecutive equal states (a cache flag flipping, say) count once.
+    if (log.states.length > 0 && JSON.stringify(log.states.at(-1)) === JSON.stringify(state))
+      return;
+    log.states.push(state);
+    for (const waiter of log.waiters.filter((w) => log.states.length >= w.count)) waiter.resolve();
+  }
+
+  function snapshotDocs(snapshot: QuerySnapshot | DocumentSnapshot): DocumentData[] {
+    if ('docs' in snapshot) return snapshot.docs.map(documentOf);
+    return snapshot.exists() ? [documentOf(snapshot)] : [];
+  }
+
+  return {
+    async connect(options) {
+      appCount += 1;
+      const app = initializeApp(
+        { projectId: options.projectId, apiKey: 'fake-api-key', appId: '1:123:web:abc' },
+        `page-${appCount}`,
+      );
+      // Default settings apart from long polling, which only a test that asks for it gets.
+      const db = initializeFirestore(
+        app,
+        options.forceLongPolling ? { experimentalForceLongPolling: true } : {},
+      );
+      connectFirestoreEmulator(db, options.host, options.port);
+      connection = { app, db };
+    },
+
+    set: (path, data, options) =>
+      result(() =>
+        setDoc(doc(db(), path), toSdkMap(db(), data), { merge: options?.merge === true }),
+      ),
+
+    update: (path, data, precondition) =>
+      precondition
+        ? unsupported('update preconditions')
+        : result(() => updateDoc(doc(db(), path), toSdkUpdate(db(), data))),
+
+    delete: (path, precondition) =>
+      precondition ? unsupported('delete preconditions') : result(() => deleteDoc(doc(db(), path))),
+
+    create: () => unsupported('create'),
+
+    batch: (writes) =>
+      result(() => {
+        const batch = writeBatch(db());
+        for (const write of writes) {
+          const ref = doc(db(), write.path);
+          if (write.op === 'set')
+            batch.set(ref, toSdkMap(db(), write.data), { merge: write.merge === true });
+          else if (write.op === 'update' && !write.precondition)
+            batch.update(ref, toSdkUpdate(db(), write.data));
+          else if (write.op === 'delete' && !write.precondition) batch.delete(ref);
+          else
+            throw new PageClientError(
+              'unimplemented',
+              `The browser client cannot batch a ${write.op} like this.`,
+            );
+        }
+        return batch.commit();
+      }),
+
+    get: (path) => result(async () => readOf(await getDocFromServer(doc(db(), path)))),
+
+    query: (spec) =>
+      result(async () => (await getDocsFromServer(buildQuery(spec))).docs.map(documentOf)),
+
+    count: (spec) => result(async () => (await getCountFromServer(buildQuery(spec))).data().count),
+
+    async listen(id: string, spec: ListenSpec) {
+      if (listeners.has(id))
+        return failure('invalid-argument', `Listener "${id}" is already in use.`);
+      const onError = (error: unknown): void =>
+        record(id, { kind: 'error', error: errorOf(error) });
+      const options = { includeMetadataChanges: true };
+      const onState = (snapshot: QuerySnapshot | DocumentSnapshot): void => {
+        if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
+        if ('docs' in snapshot) {
+          record(id, { kind: 'query', docs: snapshotDocs(snapshot) });
+        } else {
+          const read = readOf(snapshot);
+          record(
+            id,
+            read.data
+              ? { kind: 'document', exists: true, data: read.data }
+              : { kind: 'document', exists: false },
+          );
+        }
+      };
+      const log: StateLog = { states: [], waiters: [], stop: () => undefined };
+      listeners.set(id, log);
+      const stop =
+        'document' in spec
+          ? onSnapshot(doc(db(), spec.document), options, onState, onError)
+          : onSnapshot(buildQuery(spec.query), options, onState, onError);
+      listeners.set(id, { ...log, stop });
+      return { ok: true, value: undefined };
+    },
+
+    async states(id: string, count: number) {
+      const log = listeners.get(id);
+      if (!log) return failure('invalid-argument', `No listener "${id}".`);
+      if (log.states.length < count) {
+        const arrived = await new Promise<boolean>((resolve) => {
+          const timer = setTimeout(() => resolve(false), STATES_WAIT_MS);
+          log.waiters.push({
+            count,
+            resolve: () => {
+              clearTimeout(timer);
+              resolve(true);
+            },
+          });
+        });
+        if (!arrived) {
+          return failure(
+            'deadline-exceeded',
+            `Listener "${id}" saw ${log.states.length} state(s) in ${STATES_WAIT_MS} ms, waiting for ${count}: ${JSON.stringify(log.states)}`,
+          );
+        }
+      }
+      return { ok: true, value: [...log.states] };
+    },
+
+    async unlisten(id: string) {
+      listeners.get(id)?.stop();
+      listeners.delete(id);
+      return { ok: true, value: undefined };
+    },
+
+    transaction: (spec) =>
+      result(() => {
+        let attempts = 0;
+        return runTransaction(db(), async (tx): Promise<TransactionOutcome> => {
+          attempts += 1;
+          const reads: DocumentRead[] = [];
+          for (const path of spec.reads) reads.push(readOf(await tx.get(doc(db(), path))));
+          if (spec.pauseAfterReads && attempts === 1) await gates.wait(spec.pauseAfterReads);
+          if (spec.failWith !== undefined) throw new Error(spec.failWith);
+          for (const write of spec.writes) {
+            const ref = doc(db(), write.path);
+            if (write.op === 'set') tx.set(ref, toSdkMap(db(), write.data));
+            else if (write.op === 'update') tx.update(ref, toSdkUpdate(db(), write.data));
+            else if (write.op === 'delete') tx.delete(ref);
+            else
+              tx.set(
+                ref,
+                { [write.field]: readNumber(reads, write.path, write.field) + write.by },
+                { merge: true },
+              );
+          }
+          return { attempts, reads };
+        });
+      }),
+
+    paused: (gate) => result(() => gates.reached(gate)),
+
+    release: (gate) => result(async () => gates.release(gate)),
+
+    close: () =>
+      result(async () => {
+        for (const log of listeners.values()) log.stop();
+        listeners.clear();
+        for (const watch of watches.values()) watch.stop();
+        watches.clear();
+        gates.releaseAll();
+        gates = new Gates();
+        const closing = connection;
+        connection = undefined;
+        if (closing) {
+          await terminate(closing.db);
+          await deleteApp(closing.app);
+        }
+      }),
+
+    watch(id, spec, options) {
+      const snapshots: SnapshotRecord[] = [];
+      const changeLog: ChangeRecord[] = [];
+      const changesOnly = options?.record === 'changes';
+      const onSnapshotRecord = (snapshot: QuerySnapshot | DocumentSnapshot): void => {
+        const changes =
+          'docChanges' in snapshot
+            ? snapshot.docChanges().map((c) => ({ type: c.type, path: c.doc.ref.path }))
+            : [];
+        if (changesOnly) {
+          changeLog.push({ receivedAtMs: performance.timeOrigin + performance.now(), changes });
+          return;
+        }
+        snapshots.push({
+          fromCache: snapshot.metadata.fromCache,
+          hasPendingWrites: snapshot.metadata.hasPendingWrites,
+          docs: snapshotDocs(snapshot),
+          changes,
+        });
+      };
+      const onError = (error: unknown): void => {
+        const watch = watches.get(id);
+        if (watch) watch.error = errorOf(error);
+      };
+      const metadata = { includeMetadataChanges: !changesOnly };
+      const stop =
+        'document' in spec
+          ? onSnapshot(doc(db(), spec.document), metadata, onSnapshotRecord, onError)
+          : onSnapshot(buildQuery(spec.query), metadata, onSnapshotRecord, onError);
+      watches.set(id, { snapshots, changeLog, stop });
+    },
+
+    watchState(id): WatchState {
+      const watch = watches.get(id);
+      if (!watch) throw new Error(`No watch "${id}".`);
+      const state = { snapshots: watch.snapshots, changeLog: watch.changeLog };
+      return watch.error ? { ...state, error: watch.error } : state;
+    },
+
+    unwatch(id) {
+      watches.get(id)?.stop();
+      watches.delete(id);
+    },
+  };
+}
+
+/** An error the page itself raises with a conformance code. */
+class PageClientError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function result<T>(run: () => Promise<T>): Promise<PageResult<T>> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    return { ok: false, error: errorOf(error) };
+  }
+}
+
+function failure(code: ErrorCode, message: string): PageResult<never> {
+  return { ok: false, error: { code, message } };
+}
+
+function unsupported(what: string): Promise<PageResult<never>> {
+  return Promise.resolve(failure('unimplemented', `The browser client has no ${what}.`));
+}
+
+/**
+ * The SDK rejects with FirebaseError objects whose `code` is already the canonical name; they
+ * are not `instanceof` the bundle's exported FirestoreError, so they are read by shape.
+ */
+function errorOf(error: unknown): ConformanceErrorData {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return {
+    code: typeof code === 'string' && code !== '' ? (code as ErrorCode) : 'unknown',
+    message,
+  };
+}
+
+/** query() takes a field filter and a composite one through different overloads. */
+function filteredBy(base: Query, filter: QueryFilterConstraint): Query {
+  return filter.type === 'where' ? query(base, filter) : query(base, filter);
+}
+
+function fieldOf(field: string): string | ReturnType<typeof documentId> {
+  return field === '__name__' ? documentId() : field;
+}
+
+function readOf(snapshot: DocumentSnapshot): DocumentRead {
+  const data = snapshot.data();
+  return data === undefined
+    ? { path: snapshot.ref.path, exists: false }
+    : { path: snapshot.ref.path, exists: true, data: plainOfMap(data) };
+}
+
+function documentOf(snapshot: DocumentSnapshot): DocumentData {
+  return { path: snapshot.ref.path, data: plainOfMap(snapshot.data() ?? {}) };
+}
