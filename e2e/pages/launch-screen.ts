@@ -1,0 +1,71 @@
+/**
+ * The launch screen of index.html. What it did is recorded in the page from the very start
+ * (an init script), so the journey can check its hand-over without racing it.
+ */
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+
+export interface LaunchRecord {
+  /** The launch screen was in the document as it was parsed. */
+  readonly presentAtStart: boolean;
+  /** Milliseconds since navigation start when it left, or null while it is up. */
+  readonly removedAt: number | null;
+  /** Text of the app root at that moment: what it handed over to. */
+  readonly rootTextWhenRemoved: string | null;
+  /** The page's first contentful paint, or null if there has been none. */
+  readonly firstContentfulPaint: number | null;
+}
+
+interface PageRecord {
+  presentAtStart: boolean;
+  removedAt: number | null;
+  rootTextWhenRemoved: string | null;
+}
+
+declare global {
+  interface Window {
+    __launchRecord?: PageRecord;
+  }
+}
+
+export class LaunchScreen {
+  readonly element: Locator;
+
+  constructor(readonly page: Page) {
+    this.element = page.locator('#launch-screen');
+  }
+
+  /** Call before the page opens the app. */
+  static async record(context: BrowserContext): Promise<void> {
+    await context.addInitScript(() => {
+      const record: PageRecord = {
+        presentAtStart: false,
+        removedAt: null,
+        rootTextWhenRemoved: null,
+      };
+      window.__launchRecord = record;
+      const observer = new MutationObserver(() => {
+        const launch = document.getElementById('launch-screen');
+        if (launch) {
+          record.presentAtStart = true;
+        } else if (record.presentAtStart) {
+          record.removedAt = performance.now();
+          record.rootTextWhenRemoved = document.getElementById('root')?.textContent ?? '';
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  }
+
+  async recorded(): Promise<LaunchRecord> {
+    const record = await this.page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return window.__launchRecord
+        ? { ...window.__launchRecord, firstContentfulPaint: paint ? paint.startTime : null }
+        : undefined;
+    });
+    if (!record)
+      throw new Error('LaunchScreen.record(context) was not called before the page opened.');
+    return record;
+  }
+}

@@ -1,0 +1,262 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  PhoneAuthCredential,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  type Auth,
+} from 'firebase/auth';
+import {
+  Timestamp,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  initializeFirestore,
+  setDoc,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { projectApiKey } from '../../../tools/backend/project-id';
+import { sendSmsCode, smsCodeFor } from '../../../tools/testing/auth-emulator-rest';
+import { resetProject } from '../../../tools/testing/reset-project';
+import { VehicleType } from '@/data/models/vehicle-type';
+import { codeCheckFailedMessage, failureText, identityFailure } from './auth-failure';
+import { AuthService } from './auth-service';
+
+// The backend's hosts, as tools/testing/backend-global-setup.ts provides them (that file is
+// outside this project's type check).
+interface HostPort {
+  readonly host: string;
+  readonly port: number;
+}
+declare module 'vitest' {
+  export interface ProvidedContext {
+    backend: {
+      readonly projectId: string;
+      readonly firestore: HostPort;
+      readonly auth: HostPort;
+      readonly storage: HostPort;
+    };
+  }
+}
+
+const PROJECT = 'demo-auth-service';
+const backend = inject('backend');
+const authOrigin = `http://${backend.auth.host}:${backend.auth.port}`;
+
+let app: FirebaseApp;
+let auth: Auth;
+let db: Firestore;
+let service: AuthService;
+
+beforeAll(() => {
+  app = initializeApp({ projectId: PROJECT, apiKey: projectApiKey(PROJECT) }, PROJECT);
+  auth = getAuth(app);
+  connectAuthEmulator(auth, authOrigin, { disableWarnings: true });
+  db = initializeFirestore(app, {});
+  connectFirestoreEmulator(db, backend.firestore.host, backend.firestore.port);
+  service = new AuthService(auth, db);
+});
+
+afterAll(async () => {
+  await terminate(db);
+  await deleteApp(app);
+});
+
+beforeEach(async () => {
+  await auth.signOut();
+  await resetProject(PROJECT);
+});
+
+const partner = (uid: string) => doc(db, 'delivery_partners', uid);
+
+/** A code sent to `phoneNumber` through the emulator's REST face; the SDK's is browser-only. */
+async function sendCode(phoneNumber: string): Promise<{ sessionInfo: string; code: string }> {
+  const sessionInfo = await sendSmsCode(PROJECT, phoneNumber);
+  return { sessionInfo, code: await smsCodeFor(PROJECT, phoneNumber) };
+}
+
+const phoneCredential = (verificationId: string, verificationCode: string) =>
+  PhoneAuthCredential.fromJSON({ verificationId, verificationCode })!;
+
+describe('createDeliveryPartner', () => {
+  it('writes exactly the twenty fields of a new partner, createdAt from the device clock', async () => {
+    const before = Date.now();
+    await service.createDeliveryPartner('p1', '+919876543210');
+    const data = (await getDoc(partner('p1'))).data()!;
+
+    const { createdAt, ...rest } = data;
+    expect(rest).toEqual({
+      name: '',
+      phone: '+919876543210',
+      photoUrl: null,
+      vehicleType: 'bike',
+      vehicleNumber: '',
+      licenseNumber: '',
+      isAvailable: false,
+      isVerified: false,
+      currentLatitude: null,
+      currentLongitude: null,
+      rating: 5,
+      totalDeliveries: 0,
+      totalEarnings: 0,
+      walletBalance: 0,
+      todayEarnings: 0,
+      fcmToken: null,
+      documentsVerified: false,
+      documentUrls: {},
+      activeOrderIds: [],
+    });
+    expect(Object.keys(data)).toHaveLength(20);
+    expect(createdAt).toBeInstanceOf(Timestamp);
+    const millis = (createdAt as Timestamp).toMillis();
+    expect(millis).toBeGreaterThanOrEqual(before - 1);
+    expect(millis).toBeLessThanOrEqual(Date.now() + 1);
+  });
+
+  it('leaves a returning partner untouched, whatever contact is passed', async () => {
+    const existing = {
+      name: 'Asha',
+      phone: '+911111111111',
+      createdAt: Timestamp.fromMillis(1_600_000_000_000),
+      isVerified: true,
+      rating: 4.5,
+    };
+    await setDoc(partner('p2'), existing);
+    await service.createDeliveryPartner('p2', 'asha@example.com');
+    expect((await getDoc(partner('p2'))).data()).toEqual(existing);
+  });
+});
+
+describe('reading and updating the partner', () => {
+  it('getPartner gives null for a missing document and the record for an existing one', async () => {
+    expect(await service.getPartner('nobody')).toBeNull();
+    await service.createDeliveryPartner('p3', '+919876543210');
+    const record = await service.getPartner('p3');
+    expect(record?.uid).toBe('p3');
+    expect(record?.phone).toBe('+919876543210');
+    expect(record?.isProfileComplete).toBe(false);
+  });
+
+  it('getPartnerStream yields null, then each version of the document', async () => {
+    const seen: (string | null)[] = [];
+    const stop = service.getPartnerStream('p4')({
+      next: (p) => seen.push(p ? p.name : null),
+      error: (e) => seen.push(`error: ${failureText(e)}`),
+    });
+    try {
+      await expect.poll(() => seen).toEqual([null]);
+      await service.createDeliveryPartner('p4', '');
+      await service.updatePartnerProfile('p4', {
+        name: 'Ravi',
+        photoUrl: null,
+        vehicleType: VehicleType.scooter,
+        vehicleNumber: 'MH12AB1234',
+        licenseNumber: 'MH1220100012345',
+      });
+      await expect.poll(() => seen.at(-1)).toBe('Ravi');
+      expect(seen.filter((s) => s?.startsWith('error'))).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('updatePartnerProfile writes the profile, clears the photo and stamps updatedAt', async () => {
+    await setDoc(partner('p5'), { phone: '+919876543210', photoUrl: 'https://old.example/p.jpg' });
+    await service.updatePartnerProfile('p5', {
+      name: 'Ravi Kumar',
+      photoUrl: null,
+      vehicleType: VehicleType.bicycle,
+      vehicleNumber: 'KA01X9',
+      licenseNumber: 'KA0120200001',
+    });
+    const data = (await getDoc(partner('p5'))).data()!;
+    expect(data).toMatchObject({
+      phone: '+919876543210',
+      name: 'Ravi Kumar',
+      photoUrl: null,
+      vehicleType: 'bicycle',
+      vehicleNumber: 'KA01X9',
+      licenseNumber: 'KA0120200001',
+    });
+    expect(data['updatedAt']).toBeInstanceOf(Timestamp);
+  });
+
+  it('updatePartnerProfile fails for a missing document', async () => {
+    await expect(
+      service.updatePartnerProfile('nobody', {
+        name: 'X',
+        photoUrl: null,
+        vehicleType: VehicleType.bike,
+        vehicleNumber: 'A',
+        licenseNumber: 'B',
+      }),
+    ).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('savePushToken', () => {
+  it('merges the token into an existing document and creates a missing one', async () => {
+    await setDoc(partner('p6'), { name: 'Asha', fcmToken: 'old' });
+    await service.savePushToken('p6', 'new-token');
+    expect((await getDoc(partner('p6'))).data()).toEqual({ name: 'Asha', fcmToken: 'new-token' });
+
+    await service.savePushToken('p7', 'token-7');
+    expect((await getDoc(partner('p7'))).data()).toEqual({ fcmToken: 'token-7' });
+  });
+});
+
+describe('phone credentials against the identity service', () => {
+  it('a wrong code gives the invalid-OTP message; the right one then signs in', async () => {
+    const { sessionInfo, code } = await sendCode('+919876543210');
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    const failure = await service.signInWithCredential(phoneCredential(sessionInfo, wrong)).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(identityFailure(failure)?.code).toBe('invalid-verification-code');
+    expect(codeCheckFailedMessage(failure)).toBe('Invalid OTP. Please check and try again.');
+
+    const result = await service.signInWithCredential(phoneCredential(sessionInfo, code));
+    expect(result.user?.phoneNumber).toBe('+919876543210');
+    expect(service.currentUser?.uid).toBe(result.user?.uid);
+  });
+
+  it('an unknown verification id is reported with a readable text', async () => {
+    const failure = await service
+      .signInWithCredential(phoneCredential('no-such-session', '123456'))
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(identityFailure(failure)).not.toBeNull();
+    const message = codeCheckFailedMessage(failure);
+    expect(message).not.toMatch(/^Firebase:|\(auth\//);
+    expect(message.length).toBeGreaterThan(0);
+  });
+});
+
+describe('signOut', () => {
+  async function signedIn(): Promise<{ uid: string; email: string }> {
+    const email = `rider-${crypto.randomUUID()}@example.com`;
+    const credential = await createUserWithEmailAndPassword(auth, email, 'secret-123');
+    return { uid: credential.user.uid, email };
+  }
+
+  it('removes the push token and signs out', async () => {
+    const { uid, email } = await signedIn();
+    await setDoc(partner(uid), { phone: email, fcmToken: 'token-1', isAvailable: true });
+    await service.signOut();
+    expect((await getDoc(partner(uid))).data()).toEqual({ phone: email, isAvailable: true });
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('still signs out when the partner document is missing', async () => {
+    const { uid } = await signedIn();
+    await service.signOut();
+    expect(auth.currentUser).toBeNull();
+    expect((await getDoc(partner(uid))).exists()).toBe(false);
+  });
+});

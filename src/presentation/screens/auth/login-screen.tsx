@@ -1,0 +1,201 @@
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import PhoneIcon from '@mui/icons-material/Phone';
+import SendIcon from '@mui/icons-material/Send';
+import {
+  Box,
+  Divider,
+  InputAdornment,
+  MenuItem,
+  Select,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { useContainer, useWatch } from '@/core/providers';
+import { RoutePaths } from '@/core/routes';
+import { failureText } from '@/data/services/auth-failure';
+import { authNotifierProvider } from '@/presentation/providers/auth-provider';
+import { ZentovaButton } from '@/presentation/widgets/zentova-button';
+import { ErrorSnackbar, useSnackMessage } from './error-snackbar';
+import { GoogleSignInButton } from './google-sign-in-button';
+import { useAuthErrorMessages } from './use-auth-error-messages';
+import { useMountedRef } from './use-mounted-ref';
+
+const COUNTRY_CODES = [{ value: '+91', label: '🇮🇳 +91' }] as const;
+const PHONE_DIGITS = 10;
+
+/** What the login page keeps in its history entry, so the way back from the code screen finds the number. */
+interface LoginDraft {
+  readonly digits: string;
+}
+
+/** The phone field's message for `input`, or null when it is valid. */
+export function validatePhone(input: string): string | null {
+  const digits = input.trim();
+  if (digits === '') return 'Please enter your phone number';
+  if (digits.length < PHONE_DIGITS) return 'Enter a valid 10-digit number';
+  return null;
+}
+
+/** Where a signed-out partner starts: phone number and SMS code, or Google. */
+export function LoginScreen(): ReactNode {
+  const state = useWatch(authNotifierProvider);
+  const container = useContainer();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const mounted = useMountedRef();
+  const snack = useSnackMessage();
+  useAuthErrorMessages(snack.show);
+
+  const [countryCode, setCountryCode] = useState<string>(COUNTRY_CODES[0].value);
+  const [digits, setDigits] = useState(() => draftDigits(location.state));
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  // A request the identity service never took leaves the state busy; the button must not be.
+  const [refused, setRefused] = useState(false);
+
+  async function sendOtp(): Promise<void> {
+    const invalid = validatePhone(digits);
+    setFieldError(invalid);
+    if (invalid) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    const phone = `${countryCode}${digits.trim()}`;
+    const notifier = container.read(authNotifierProvider.notifier);
+    setRefused(false);
+    try {
+      await notifier.sendOtp(phone);
+    } catch (error) {
+      if (!mounted.current) return;
+      setRefused(true);
+      snack.show(failureText(error));
+      return;
+    }
+    if (!mounted.current) return;
+    const verificationId = container.read(authNotifierProvider).verificationId;
+    if (verificationId === null) return;
+    // Keep the number in this entry of the history for the way back, then push the code screen.
+    const draft: LoginDraft = { digits };
+    await navigate(location.pathname, { replace: true, state: draft });
+    if (!mounted.current) return;
+    await navigate(RoutePaths.otp, { state: { phone, verificationId } });
+  }
+
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', overflowY: 'auto', bgcolor: 'background.default', px: 3, py: 5 }}
+    >
+      <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            width: 80,
+            height: 80,
+            borderRadius: '20px',
+            bgcolor: 'primary.main',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            mt: 3,
+          }}
+        >
+          <DeliveryDiningIcon aria-hidden="true" sx={{ color: '#FFFFFF', fontSize: 44 }} />
+        </Box>
+        <Typography component="h1" variant="headlineMedium" sx={{ mt: 4, fontWeight: 700 }}>
+          Welcome, <br />
+          Delivery Partner!
+        </Typography>
+        <Typography variant="bodyLarge" sx={{ mt: 1, color: 'text.secondary' }}>
+          Enter your phone number to continue
+        </Typography>
+
+        <Typography
+          component="label"
+          htmlFor="login-phone"
+          variant="labelLarge"
+          sx={{ mt: 5, mb: 1, fontWeight: 600 }}
+        >
+          Phone Number
+        </Typography>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!(state.isLoading && !refused)) void sendOtp();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column' }}
+        >
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+            <Select
+              value={countryCode}
+              onChange={(event) => setCountryCode(event.target.value)}
+              inputProps={{ 'aria-label': 'Country code' }}
+              SelectDisplayProps={{ 'aria-label': 'Country code' }}
+              sx={{ borderRadius: '12px', bgcolor: 'background.paper', minWidth: 104 }}
+            >
+              {COUNTRY_CODES.map((code) => (
+                <MenuItem key={code.value} value={code.value}>
+                  {code.label}
+                </MenuItem>
+              ))}
+            </Select>
+            <TextField
+              id="login-phone"
+              value={digits}
+              onChange={(event) => setDigits(onlyDigits(event.target.value))}
+              placeholder="9876543210"
+              error={fieldError !== null}
+              helperText={fieldError ?? undefined}
+              fullWidth
+              type="tel"
+              autoComplete="tel-national"
+              slotProps={{
+                htmlInput: { inputMode: 'tel', maxLength: PHONE_DIGITS },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PhoneIcon aria-hidden="true" sx={{ color: 'primary.main' }} />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </Box>
+          <Box sx={{ mt: 4 }}>
+            <ZentovaButton
+              label="Send OTP"
+              icon={<SendIcon />}
+              isLoading={state.isLoading && !refused}
+              onPressed={() => void sendOtp()}
+            />
+          </Box>
+        </Box>
+
+        <Divider sx={{ my: 4, color: 'text.secondary' }}>or</Divider>
+        <GoogleSignInButton onFailure={snack.show} />
+
+        <Typography
+          variant="bodySmall"
+          sx={{ mt: 4, textAlign: 'center', color: 'text.secondary' }}
+        >
+          By continuing, you agree to our
+          <br />
+          Terms of Service and Privacy Policy
+        </Typography>
+      </Box>
+      <ErrorSnackbar message={snack.message} onClose={snack.close} />
+    </Box>
+  );
+}
+
+/** Digits only, at most ten: letters, spaces and plus signs never get in. */
+function onlyDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, PHONE_DIGITS);
+}
+
+/** The number kept in this history entry, if it is a well-formed one. */
+function draftDigits(state: unknown): string {
+  if (typeof state !== 'object' || state === null) return '';
+  const digits: unknown = (state as Partial<LoginDraft>).digits;
+  return typeof digits === 'string' ? onlyDigits(digits) : '';
+}
