@@ -1,13 +1,152 @@
-// Push plumbing: filled in by the push work. main.tsx relies on these three entry points.
+/**
+ * Push notifications: the partner's device token kept in the partner document, and push
+ * messages turned into notifications while the app is open. Messages that arrive while the app
+ * is hidden or closed are shown by the service worker (src/sw.ts).
+ */
+import { provider } from '@/core/providers';
+import { backend } from '@/data/backend';
+import { showLocalNotification, type NotificationPermissionState } from '@/platform/notifications';
+import { registerServiceWorker } from '@/platform/service-worker';
+import {
+  newOrderNotification,
+  type NewOrderNotificationOptions,
+} from '@/push/new-order-notification';
+import type { PushMessage } from '@/push/push-message';
+import { foregroundNotificationContent } from '@/push/push-notification-content';
+import { FirestoreService, firestoreServiceProvider } from './firestore-service';
+import type { PushMessaging } from './push-messaging';
+import { appPushMessaging } from './web-push-messaging';
 
-/** Initialises local notifications and the "new_orders" alert channel. */
-export async function setupFcmChannel(): Promise<void> {}
+/** Where tokens are saved: `FirestoreService.updateFcmToken`. */
+export interface FcmTokenStore {
+  updateFcmToken(uid: string, token: string): Promise<void>;
+}
 
-/** Registers the service worker that shows push messages while the app is in the background. */
-export async function registerBackgroundMessageHandler(): Promise<void> {}
+/** Shows a local notification from the page. */
+export type ShowNotification = (
+  title: string,
+  options: NewOrderNotificationOptions,
+) => Promise<void>;
+
+/** Permission, device token and foreground messages for the signed-in partner. */
+export class FcmService {
+  constructor(
+    private readonly messaging: PushMessaging,
+    private readonly firestoreService: FcmTokenStore,
+    private readonly showNotification: ShowNotification = showLocalNotification,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Permission, token (saved), token refreshes (saved) and foreground messages for `uid`.
+   * A failing save of the first token fails the call before any listener is added. The
+   * listeners are never removed; a second call adds a second set.
+   *
+   * Taps need no listener here: the service worker focuses or opens the app and nothing more
+   * happens. Nor is there a launch message to ask for on the web.
+   */
+  async initialize(uid: string): Promise<void> {
+    await this.messaging.requestPermission();
+    const token = await this.messaging.getToken();
+    if (token !== null) await this.firestoreService.updateFcmToken(uid, token);
+    this.messaging.onTokenRefresh((next) => {
+      this.firestoreService.updateFcmToken(uid, next).catch(() => {
+        // Not reported: the next refresh or sign-in saves it again.
+      });
+    });
+    this.messaging.onMessage((message) => {
+      void this.#showForegroundNotification(message);
+    });
+  }
+
+  /** Asks for notification permission (used by the code screen's own token save). */
+  requestPermission(): Promise<NotificationPermissionState> {
+    return this.messaging.requestPermission();
+  }
+
+  /** The device's push token, or null (used by the code screen's own token save). */
+  getToken(): Promise<string | null> {
+    return this.messaging.getToken();
+  }
+
+  async #showForegroundNotification(message: PushMessage): Promise<void> {
+    const content = foregroundNotificationContent(message);
+    if (!content) return;
+    const { title, options } = newOrderNotification(content, this.now());
+    try {
+      await this.showNotification(title, options);
+    } catch {
+      // Permission withdrawn or no worker: the open app still shows the order in its feed.
+    }
+  }
+}
+
+/** The app's FcmService. */
+export const fcmServiceProvider = provider(
+  'fcmServiceProvider',
+  (ref) => new FcmService(appPushMessaging(), ref.read(firestoreServiceProvider)),
+);
 
 /**
- * Start-up step for a partner already signed in: permission, token, and the token saved on the
- * partner document. Every failure is swallowed.
+ * Start-up check of push support. The web has no alert channel to create: each notification
+ * carries the "new_orders" settings itself (src/push/new-order-notification.ts), and there is
+ * no notification plugin to initialise. Never fails.
  */
-export async function refreshPushTokenAtStartup(_uid: string): Promise<void> {}
+export async function setupFcmChannel(): Promise<void> {
+  try {
+    // Started now so that the SDK's support check (it opens IndexedDB) is done by sign-in.
+    void appPushMessaging().supported();
+  } catch {
+    // No backend: FcmService cannot be built either, and says so there.
+  }
+}
+
+/**
+ * Registers the service worker that shows push messages while the app is hidden or closed.
+ * The dev server serves no worker, so there is nothing to register there. A browser without
+ * service workers, or a failed registration, leaves the app running without background
+ * notifications rather than stopping start-up.
+ */
+export async function registerBackgroundMessageHandler(): Promise<void> {
+  if (import.meta.env.DEV) return;
+  try {
+    await registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
+  } catch {
+    // Open-app alerts come from the live order feed and do not need the worker.
+  }
+}
+
+/**
+ * Start-up step for a partner already signed in: the device token saved on the partner document
+ * (an update: a missing document is not re-created). Every failure is swallowed.
+ *
+ * No permission prompt here: nothing the partner did asked for one, and browsers ignore or hold
+ * against a site prompts outside a user gesture. The prompt comes with sign-in
+ * (`FcmService.initialize` right after the partner taps to verify the code); until permission
+ * is given the token is null and nothing is written.
+ */
+export async function refreshPushTokenAtStartup(uid: string): Promise<void> {
+  try {
+    await savePushTokenAtStartup(
+      uid,
+      appPushMessaging(),
+      new FirestoreService(backend().firestore),
+    );
+  } catch {
+    // No backend yet: nothing to save to.
+  }
+}
+
+/** `refreshPushTokenAtStartup` over the given messaging client and token store. */
+export async function savePushTokenAtStartup(
+  uid: string,
+  messaging: Pick<PushMessaging, 'getToken'>,
+  firestoreService: FcmTokenStore,
+): Promise<void> {
+  try {
+    const token = await messaging.getToken();
+    if (token !== null) await firestoreService.updateFcmToken(uid, token);
+  } catch {
+    // Offline, refused or no partner document: start-up goes on.
+  }
+}

@@ -1,0 +1,194 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { NotificationPermissionState } from '@/platform/notifications';
+import { notificationTag } from '@/push/notification-key-hash';
+import { readForegroundPayload, type PushMessage } from '@/push/push-message';
+import { FcmService, type FcmTokenStore, type ShowNotification } from './fcm-service';
+import type { PushMessaging } from './push-messaging';
+
+/** Messaging that records what the service asked for and lets the test fire events. */
+class FakeMessaging implements PushMessaging {
+  readonly calls: string[] = [];
+  readonly tokenListeners: ((token: string) => void)[] = [];
+  readonly messageListeners: ((message: PushMessage) => void)[] = [];
+
+  constructor(
+    private readonly permission: NotificationPermissionState,
+    private readonly token: string | null | Error,
+  ) {}
+
+  async requestPermission(): Promise<NotificationPermissionState> {
+    this.calls.push('requestPermission');
+    return this.permission;
+  }
+  async getToken(): Promise<string | null> {
+    this.calls.push('getToken');
+    if (this.token instanceof Error) throw this.token;
+    return this.token;
+  }
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.tokenListeners.push(listener);
+  }
+  onMessage(listener: (message: PushMessage) => void): void {
+    this.messageListeners.push(listener);
+  }
+  deliver(payload: unknown): void {
+    for (const listener of this.messageListeners) listener(readForegroundPayload(payload));
+  }
+}
+
+function tokenStore(failWith?: Error) {
+  const saved: [string, string][] = [];
+  const store: FcmTokenStore = {
+    updateFcmToken: async (uid, token) => {
+      saved.push([uid, token]);
+      if (failWith) throw failWith;
+    },
+  };
+  return { store, saved };
+}
+
+const NOW = 1_767_600_000_000;
+
+function setup(
+  permission: NotificationPermissionState,
+  token: string | null | Error,
+  failSave?: Error,
+) {
+  const messaging = new FakeMessaging(permission, token);
+  const { store, saved } = tokenStore(failSave);
+  const show = vi.fn<ShowNotification>(async () => {});
+  const service = new FcmService(messaging, store, show, () => NOW);
+  return { messaging, saved, show, service };
+}
+
+/** Lets the listeners' un-awaited work finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('FcmService.initialize', () => {
+  it('saves the token for the uid and installs the refresh and message listeners', async () => {
+    const { messaging, saved, service } = setup('granted', 'tok-1');
+    await service.initialize('uid-1');
+    expect(messaging.calls).toEqual(['requestPermission', 'getToken']);
+    expect(saved).toEqual([['uid-1', 'tok-1']]);
+    expect([messaging.tokenListeners.length, messaging.messageListeners.length]).toEqual([1, 1]);
+  });
+
+  it.each<NotificationPermissionState>(['denied', 'default', 'unsupported'])(
+    'still asks for the token when permission is %s',
+    async (permission) => {
+      const { messaging, saved, service } = setup(permission, null);
+      await service.initialize('uid-1');
+      expect(messaging.calls).toEqual(['requestPermission', 'getToken']);
+      expect(saved).toEqual([]);
+      expect([messaging.tokenListeners.length, messaging.messageListeners.length]).toEqual([1, 1]);
+    },
+  );
+
+  it('fails without listeners when the first save fails', async () => {
+    const { messaging, service } = setup('granted', 'tok-1', new Error('No document to update'));
+    await expect(service.initialize('uid-1')).rejects.toThrow('No document to update');
+    expect([messaging.tokenListeners.length, messaging.messageListeners.length]).toEqual([0, 0]);
+  });
+
+  it('fails without listeners when the token cannot be fetched', async () => {
+    const { messaging, service } = setup('granted', new Error('offline'));
+    await expect(service.initialize('uid-1')).rejects.toThrow('offline');
+    expect(messaging.messageListeners).toHaveLength(0);
+  });
+
+  it('saves refreshed tokens for the same uid and keeps quiet when such a save fails', async () => {
+    const messaging = new FakeMessaging('granted', 'tok-1');
+    const saved: string[] = [];
+    let fail = false;
+    const store: FcmTokenStore = {
+      updateFcmToken: async (uid, token) => {
+        saved.push(`${uid}:${token}`);
+        if (fail) throw new Error('offline');
+      },
+    };
+    const service = new FcmService(
+      messaging,
+      store,
+      async () => {},
+      () => NOW,
+    );
+    await service.initialize('uid-1');
+    fail = true;
+    messaging.tokenListeners[0]!('tok-2');
+    fail = false;
+    messaging.tokenListeners[0]!('tok-3');
+    await settle();
+    expect(saved).toEqual(['uid-1:tok-1', 'uid-1:tok-2', 'uid-1:tok-3']);
+  });
+
+  it('adds a second set of listeners on a second call, for the second uid', async () => {
+    const { messaging, saved, show, service } = setup('granted', 'tok-1');
+    await service.initialize('uid-1');
+    await service.initialize('uid-2');
+    for (const listener of messaging.tokenListeners) listener('tok-2');
+    messaging.deliver({ notification: { title: 'T' }, data: { orderId: 'o1' } });
+    await settle();
+    expect(saved).toEqual([
+      ['uid-1', 'tok-1'],
+      ['uid-2', 'tok-1'],
+      ['uid-1', 'tok-2'],
+      ['uid-2', 'tok-2'],
+    ]);
+    expect(show).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('foreground messages', () => {
+  it.each([
+    [
+      'a notification with an order id',
+      {
+        notification: { title: 'Order #4', body: 'Spice Hub' },
+        data: { orderId: 'o4' },
+        messageId: 'm4',
+      },
+      ['Order #4', 'Spice Hub', notificationTag('o4')],
+    ],
+    [
+      'no order id: the message id',
+      { notification: { body: 'B' }, messageId: 'm5' },
+      ['New order nearby!', 'B', notificationTag('m5')],
+    ],
+    [
+      'no order id and no message id: "order"',
+      { notification: { title: 'T' } },
+      ['T', undefined, notificationTag('order')],
+    ],
+  ])('%s', async (_name, payload, [title, body, tag]) => {
+    const { messaging, show, service } = setup('granted', 'tok-1');
+    await service.initialize('uid-1');
+    messaging.deliver(payload);
+    await settle();
+    expect(show).toHaveBeenCalledTimes(1);
+    const [shownTitle, options] = show.mock.calls[0]!;
+    expect([shownTitle, options.body, options.tag]).toEqual([title, body, tag]);
+    expect(options).toMatchObject({
+      renotify: true,
+      requireInteraction: true,
+      silent: false,
+      timestamp: NOW,
+    });
+  });
+
+  it('shows nothing for a data-only message', async () => {
+    const { messaging, show, service } = setup('granted', 'tok-1');
+    await service.initialize('uid-1');
+    messaging.deliver({ data: { orderId: 'o1', title: 'T', body: 'B' }, messageId: 'm1' });
+    await settle();
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('swallows a refused notification', async () => {
+    const { messaging, show, service } = setup('granted', 'tok-1');
+    show.mockRejectedValue(new TypeError('No notification permission has been granted'));
+    await service.initialize('uid-1');
+    messaging.deliver({ notification: { title: 'T' } });
+    await settle();
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+});

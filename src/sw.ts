@@ -1,0 +1,75 @@
+/**
+ * The app's service worker: precaches the app shell (with index.html as the answer to every
+ * navigation, so the installed app starts offline), shows push messages while the app is hidden
+ * or closed, and brings the app forward when a notification is clicked.
+ *
+ * Push events are handled here directly rather than through the messaging SDK's worker, which
+ * would show a second notification of its own for messages with a notification part.
+ */
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { handlePushBody } from '@/push/handle-push';
+
+declare const self: ServiceWorkerGlobalScope & {
+  readonly __WB_MANIFEST: (string | PrecacheEntry)[];
+};
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    // Firebase's reserved paths (auth handler, hosting init) must reach the server.
+    denylist: [/^\/__\//],
+  }),
+);
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(
+    handlePushBody(pushBodyText(event), {
+      visibleWindows: async () =>
+        (await appWindows()).filter((window) => window.visibilityState === 'visible'),
+      showNotification: (title, options) => self.registration.showNotification(title, options),
+      now: () => Date.now(),
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(focusOrOpenApp());
+});
+
+function pushBodyText(event: PushEvent): string | null {
+  try {
+    return event.data?.text() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function appWindows(): Promise<readonly WindowClient[]> {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+/** Focuses an open window of the app where it is, or opens the app at its start URL. */
+async function focusOrOpenApp(): Promise<void> {
+  const windows = await appWindows();
+  const open =
+    windows.find((window) => window.focused) ??
+    windows.find((window) => window.visibilityState === 'visible') ??
+    windows[0];
+  if (open) {
+    try {
+      await open.focus();
+      return;
+    } catch {
+      // Not allowed to focus this one: open a fresh window instead.
+    }
+  }
+  await self.clients.openWindow(self.registration.scope);
+}
