@@ -3,32 +3,58 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+const BRAND = '#FF3008';
+
 export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  build: {
+    // The first screen needs only the entry chunk; screens, map and chart come as lazy chunks.
+    chunkSizeWarningLimit: 1200,
+  },
   plugins: [
     react(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
+      // The worker is registered by start-up (registerBackgroundMessageHandler).
       injectRegister: false,
       manifest: {
+        id: '/',
         name: 'Zentova Delivery',
         short_name: 'Zentova',
-        description: 'Delivery partner app',
+        description: 'The app of Zentova delivery partners.',
+        lang: 'en-US',
+        dir: 'ltr',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#FF3008',
-        background_color: '#FF3008',
+        theme_color: BRAND,
+        background_color: BRAND,
         start_url: '/',
         scope: '/',
-        icons: [],
+        categories: ['business', 'productivity'],
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
       },
-      injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico}'] },
+      injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'] },
       devOptions: { enabled: false, type: 'module' },
     }),
   ],

@@ -1,0 +1,50 @@
+/**
+ * Program entry. The launch screen of index.html is already painted; start-up runs its steps in
+ * order (src/startup/start-app.ts) and shows the root view, or a readable error page.
+ */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ZentovaDeliveryApp } from '@/app';
+import { readBackendConfig } from '@/core/config';
+import { createProviderContainer, ProviderScope } from '@/core/providers';
+import { backend, initBackend } from '@/data/backend';
+import {
+  refreshPushTokenAtStartup,
+  registerBackgroundMessageHandler,
+  setupFcmChannel,
+} from '@/data/services/fcm-service';
+import { launchScreen } from '@/platform/launch-screen';
+import { lockPortrait } from '@/platform/orientation';
+import { startApp } from '@/startup/start-app';
+import { showStartupError } from '@/startup/startup-error-page';
+
+launchScreen.markStarting();
+
+void startApp({
+  readConfig: () => readBackendConfig(import.meta.env),
+  initBackend: (config) => void initBackend(config),
+  registerBackgroundMessageHandler,
+  setupFcmChannel,
+  async restoredUserId() {
+    const { auth } = backend();
+    // currentUser is only known once the SDK has restored the sign-in from the device.
+    await auth.authStateReady();
+    return auth.currentUser?.uid ?? null;
+  },
+  refreshPushToken: refreshPushTokenAtStartup,
+  releaseLaunchScreen: () => launchScreen.release(),
+  lockPortrait: () => lockPortrait(),
+  render() {
+    const rootElement = document.getElementById('root');
+    if (!rootElement) throw new Error('The page has no #root element.');
+    const container = createProviderContainer();
+    createRoot(rootElement).render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <ZentovaDeliveryApp />
+        </ProviderScope>
+      </StrictMode>,
+    );
+  },
+  showError: (error) => showStartupError(error),
+});
