@@ -1,0 +1,98 @@
+/**
+ * Adapters from plain request -> response functions to grpc-js handlers: decode failures and
+ * FirestoreErrors become statuses, and a server stream's responses are all computed before the
+ * first is sent, so a failing read never leaves a half-sent answer.
+ */
+import type { sendUnaryData, ServerUnaryCall, ServerWritableStream } from '@grpc/grpc-js';
+import type { Database, Engine } from '../engine/api.ts';
+import { FirestoreError } from '../model/errors.ts';
+import { parseDatabaseName, type DatabaseName } from '../model/resource-name.ts';
+import { MalformedMessage } from './firestore-protos.ts';
+import { toServiceError } from './grpc-status.ts';
+import { invalid, quote, required } from './proto-read.ts';
+
+export type UnaryHandler = (
+  call: ServerUnaryCall<unknown, unknown>,
+  callback: sendUnaryData<unknown>,
+) => void;
+export type ServerStreamHandler = (call: ServerWritableStream<unknown, unknown>) => void;
+
+export function unary<Request>(run: (request: Request) => object): UnaryHandler {
+  return (call, callback) => {
+    let response: object;
+    try {
+      response = run(requestOf<Request>(call.request));
+    } catch (error) {
+      callback(toServiceError(error));
+      return;
+    }
+    callback(null, response);
+  };
+}
+
+export function serverStream<Request>(
+  run: (request: Request) => readonly object[],
+): ServerStreamHandler {
+  return (call) => {
+    let responses: readonly object[];
+    try {
+      responses = run(requestOf<Request>(call.request));
+    } catch (error) {
+      call.emit('error', toServiceError(error));
+      return;
+    }
+    for (const response of responses) call.write(response);
+    call.end();
+  };
+}
+
+/** The decoded request, or INVALID_ARGUMENT for bytes that were not a valid message. */
+export function requestOf<Request>(request: unknown): Request {
+  if (request instanceof MalformedMessage) {
+    throw new FirestoreError(
+      'INVALID_ARGUMENT',
+      `Invalid request: the message could not be decoded (${request.reason}).`,
+    );
+  }
+  if (typeof request !== 'object' || request === null) {
+    throw new FirestoreError('INVALID_ARGUMENT', 'Invalid request: no request message.');
+  }
+  return request as Request;
+}
+
+/** A "projects/{p}/databases/{d}" field. */
+export function decodeDatabaseName(name: string | undefined, path = 'database'): DatabaseName {
+  const text = required(name, path);
+  try {
+    return parseDatabaseName(text);
+  } catch {
+    throw invalid(path, `must be "projects/{p}/databases/{d}", got ${quote(text)}`);
+  }
+}
+
+const NAME_PREFIX = /^projects\/([^/]+)\/databases\/([^/]+)(?:\/|$)/;
+
+/** The database a document or parent name belongs to; the rest of the name is checked by its decoder. */
+export function databaseOfName(name: string | undefined, path: string): DatabaseName {
+  const text = required(name, path);
+  const match = NAME_PREFIX.exec(text);
+  if (!match)
+    throw invalid(
+      path,
+      `must start with "projects/{p}/databases/{d}/documents", got ${quote(text)}`,
+    );
+  return { projectId: match[1]!, databaseId: match[2]! };
+}
+
+export function openDatabase(engine: Engine, name: DatabaseName): Database {
+  return engine.database(name.projectId, name.databaseId);
+}
+
+export function refuseExplain(explainOptions: unknown): void {
+  if (explainOptions !== undefined) {
+    throw new FirestoreError(
+      'UNIMPLEMENTED',
+      'Query explain (explainOptions) is not supported by the local emulator.',
+    );
+  }
+}

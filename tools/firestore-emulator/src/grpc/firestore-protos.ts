@@ -1,0 +1,64 @@
+/**
+ * The google.firestore.v1.Firestore service definition, loaded from the protobufjs JSON that
+ * @google-cloud/firestore ships, with request decoding that never throws into grpc-js.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { MethodDefinition, ServiceDefinition } from '@grpc/grpc-js';
+import { fromJSON, type Options } from '@grpc/proto-loader';
+
+const SERVICE_NAME = 'google.firestore.v1.Firestore';
+
+/**
+ * Decoded messages: camelCase names, int64 as decimal strings, enums by name, bytes as Buffers,
+ * repeated and map fields always present, other absent fields undefined, and every set oneof
+ * named by its virtual property (e.g. `valueType: 'integerValue'`).
+ */
+const DECODE_OPTIONS: Options = {
+  keepCase: false,
+  longs: String,
+  enums: String,
+  defaults: false,
+  arrays: true,
+  objects: true,
+  oneofs: true,
+};
+
+/** What a handler receives for bytes that are not a valid request message. */
+export class MalformedMessage {
+  constructor(readonly reason: string) {}
+}
+
+let cached: ServiceDefinition | undefined;
+
+/** The service definition; request deserializers return a MalformedMessage instead of throwing. */
+export function firestoreServiceDefinition(): ServiceDefinition {
+  if (cached) return cached;
+  const require = createRequire(import.meta.url);
+  const packageMain = require.resolve('@google-cloud/firestore');
+  const json: unknown = JSON.parse(
+    readFileSync(join(dirname(packageMain), '..', 'protos', 'v1.json'), 'utf8'),
+  );
+  // proto-loader types the JSON root loosely; the file is protobufjs's own INamespace output.
+  const definition = fromJSON(json as Parameters<typeof fromJSON>[0], DECODE_OPTIONS);
+  const service = definition[SERVICE_NAME];
+  if (!service || !('GetDocument' in service))
+    throw new Error(`${SERVICE_NAME} is missing from the bundled protos`);
+  const methods: Record<string, MethodDefinition<unknown, unknown>> = {};
+  for (const [name, method] of Object.entries(service as ServiceDefinition)) {
+    const decode = method.requestDeserialize;
+    methods[name] = {
+      ...method,
+      requestDeserialize: (bytes: Buffer): unknown => {
+        try {
+          return decode(bytes);
+        } catch (error) {
+          return new MalformedMessage(error instanceof Error ? error.message : String(error));
+        }
+      },
+    };
+  }
+  cached = methods;
+  return methods;
+}

@@ -1,0 +1,116 @@
+/**
+ * One Write call. The first request is the handshake (a database, no writes), answered with a
+ * stream id and a token; each later request's writes are one commit, answered in order with
+ * its results and a new token. A commit that fails ends the call with its status, as Firestore
+ * does, so the client knows which writes were applied.
+ */
+import { randomBytes } from 'node:crypto';
+import type { ServerDuplexStream } from '@grpc/grpc-js';
+import type { Database, Engine } from '../engine/api.ts';
+import type { DatabaseName } from '../model/resource-name.ts';
+import { decodeDatabaseName, openDatabase, requestOf } from './call-handlers.ts';
+import { statusError, toGrpcStatus, type GrpcStatus } from './grpc-status.ts';
+import type { OpenCalls } from './open-calls.ts';
+import type { WriteRequestMessage, WriteResponseMessage } from './proto-messages.ts';
+import { invalid } from './proto-read.ts';
+import { decodeWrites, encodeCommitResult } from './proto-write.ts';
+
+/** Tokens are the stream's random prefix followed by a big-endian sequence number. */
+class StreamTokens {
+  private readonly prefix = randomBytes(8);
+  private issued = 0;
+
+  next(): Buffer {
+    const token = Buffer.alloc(16);
+    this.prefix.copy(token, 0);
+    token.writeBigUInt64BE(BigInt(++this.issued), 8);
+    return token;
+  }
+
+  /** Any token this stream has issued acknowledges the responses up to it. */
+  isIssued(token: Uint8Array): boolean {
+    if (token.length !== 16 || !Buffer.from(token.subarray(0, 8)).equals(this.prefix)) return false;
+    const n = Buffer.from(token).readBigUInt64BE(8);
+    return n >= 1n && n <= BigInt(this.issued);
+  }
+}
+
+export function handleWrite(
+  call: ServerDuplexStream<unknown, unknown>,
+  engine: Engine,
+  openCalls: OpenCalls,
+): void {
+  const streamId = randomBytes(12).toString('hex');
+  const tokens = new StreamTokens();
+  let database: DatabaseName | undefined;
+  let db: Database | undefined;
+  let finished = false;
+
+  const release = (): boolean => {
+    if (finished) return false;
+    finished = true;
+    unregister();
+    return true;
+  };
+
+  const finish = (status?: GrpcStatus): void => {
+    if (!release()) return;
+    if (status) call.emit('error', statusError(status));
+    else call.end();
+  };
+
+  const unregister = openCalls.add((status) => finish(status));
+
+  const onRequest = (message: unknown): WriteResponseMessage | undefined => {
+    const request = requestOf<WriteRequestMessage>(message);
+    if (!database || !db) {
+      if (request.streamId) {
+        throw invalid(
+          'streamId',
+          'cannot resume a write stream on the local emulator; start a new stream',
+        );
+      }
+      if ((request.writes ?? []).length > 0) {
+        throw invalid('writes', 'must be empty in the first request of a stream (the handshake)');
+      }
+      database = decodeDatabaseName(request.database);
+      db = openDatabase(engine, database);
+      return { streamId, streamToken: tokens.next() };
+    }
+    if (request.database !== undefined) {
+      const name = decodeDatabaseName(request.database);
+      if (name.projectId !== database.projectId || name.databaseId !== database.databaseId) {
+        throw invalid(
+          'database',
+          `is ${request.database}, but this stream writes to projects/${database.projectId}/databases/${database.databaseId}`,
+        );
+      }
+    }
+    if (request.streamId !== undefined && request.streamId !== streamId) {
+      throw invalid('streamId', `is ${request.streamId}, but this stream is ${streamId}`);
+    }
+    if (request.streamToken === undefined || !tokens.isIssued(request.streamToken)) {
+      throw invalid('streamToken', 'must be a token this stream has sent');
+    }
+    const writes = decodeWrites(request.writes, 'writes', database);
+    // A request without writes only acknowledges earlier responses and gets no answer.
+    if (writes.length === 0) return undefined;
+    const result = db.commit(writes);
+    return { streamId, streamToken: tokens.next(), ...encodeCommitResult(result) };
+  };
+
+  call.on('data', (message: unknown) => {
+    if (finished) return;
+    let response: WriteResponseMessage | undefined;
+    try {
+      response = onRequest(message);
+    } catch (error) {
+      finish(toGrpcStatus(error));
+      return;
+    }
+    if (response) call.write(response);
+  });
+  call.on('end', () => finish());
+  call.on('cancelled', () => release());
+  call.on('error', () => release());
+}

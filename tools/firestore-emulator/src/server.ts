@@ -1,0 +1,105 @@
+/**
+ * The local Firestore on one TCP port, as the official emulator serves it: a connection that
+ * opens with the HTTP/2 prior-knowledge preface goes to the gRPC face (Node SDKs), any other to
+ * the HTTP/1.1 face (browser SDK: REST and WebChannel).
+ */
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createTcpServer, type Socket } from 'node:net';
+import { createEngine } from './engine/engine.ts';
+import type { Engine } from './engine/api.ts';
+import { createGrpcFace } from './grpc/grpc-face.ts';
+import { createWebFace } from './web/web-face.ts';
+
+export interface FirestoreEmulatorOptions {
+  /** Defaults to 127.0.0.1. */
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** Defaults to a new, empty engine. */
+  readonly engine?: Engine;
+}
+
+export interface RunningFirestoreEmulator {
+  readonly host: string;
+  readonly port: number;
+  readonly engine: Engine;
+  /** Ends every open stream and connection, then stops listening. */
+  close(): Promise<void>;
+}
+
+const HTTP2_PREFACE = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', 'latin1');
+
+export async function startFirestoreEmulator(
+  options: FirestoreEmulatorOptions,
+): Promise<RunningFirestoreEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const engine = options.engine ?? createEngine();
+  const grpcFace = createGrpcFace(engine);
+  const webFace = createWebFace(engine);
+  const httpServer = createHttpServer((req, res) => webFace.handle(req, res));
+  // HTTP/1.1 and not yet routed connections; gRPC ones are the gRPC face's to end.
+  const sockets = new Set<Socket>();
+
+  const tcpServer = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    // Connection resets and the like end that connection only.
+    socket.on('error', () => socket.destroy());
+    routeByPreface(socket, (isHttp2) => {
+      if (!isHttp2) {
+        httpServer.emit('connection', socket);
+        return;
+      }
+      sockets.delete(socket);
+      grpcFace.injectConnection(socket);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    tcpServer.once('error', reject);
+    tcpServer.listen(options.port, host, () => {
+      tcpServer.off('error', reject);
+      resolve();
+    });
+  });
+  const address = tcpServer.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+
+  let closing: Promise<void> | undefined;
+  return {
+    host,
+    port,
+    engine,
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => tcpServer.close(() => resolve()));
+        webFace.close();
+        for (const socket of sockets) socket.destroy();
+        await grpcFace.close();
+        await stopped;
+      })();
+      return closing;
+    },
+  };
+}
+
+/**
+ * Reads just enough of a new connection to tell HTTP/2 from HTTP/1.1, puts the bytes back and
+ * hands the socket on. The HTTP/2 session picks up the replayed bytes itself; an HTTP/1.1 socket
+ * is resumed so its parser sees them.
+ */
+function routeByPreface(socket: Socket, route: (isHttp2: boolean) => void): void {
+  let received = Buffer.alloc(0);
+  const onData = (chunk: Buffer): void => {
+    received = Buffer.concat([received, chunk]);
+    const compared = Math.min(received.length, HTTP2_PREFACE.length);
+    const isHttp2 = received.subarray(0, compared).equals(HTTP2_PREFACE.subarray(0, compared));
+    if (isHttp2 && received.length < HTTP2_PREFACE.length) return;
+    socket.off('data', onData);
+    socket.pause();
+    socket.unshift(received);
+    route(isHttp2);
+    if (!isHttp2) socket.resume();
+  };
+  socket.on('data', onData);
+}
