@@ -40,6 +40,7 @@ export function firestoreServiceDefinition(): ServiceDefinition {
   const json: unknown = JSON.parse(
     readFileSync(join(dirname(packageMain), '..', 'protos', 'v1.json'), 'utf8'),
   );
+  addVerifyWrite(json);
   // proto-loader types the JSON root loosely; the file is protobufjs's own INamespace output.
   const definition = fromJSON(json as Parameters<typeof fromJSON>[0], DECODE_OPTIONS);
   const service = definition[SERVICE_NAME];
@@ -61,4 +62,28 @@ export function firestoreServiceDefinition(): ServiceDefinition {
   }
   cached = methods;
   return methods;
+}
+
+interface ProtoJsonMessage {
+  fields: Record<string, { type: string; id: number }>;
+  oneofs?: Record<string, { oneof: string[] }>;
+}
+
+/**
+ * The shipped protos lack `Write.verify` (field 5 of the `operation` oneof), which the client
+ * SDKs send in a transaction for a document that was read but not written. Without it the field
+ * would be dropped as unknown and the write would look empty.
+ */
+function addVerifyWrite(json: unknown): void {
+  const path = ['google', 'firestore', 'v1', 'Write'];
+  let node: unknown = json;
+  for (const name of path) {
+    node = (node as { nested?: Record<string, unknown> } | undefined)?.nested?.[name];
+  }
+  const write = node as ProtoJsonMessage | undefined;
+  const operation = write?.oneofs?.['operation'];
+  if (!write || !operation) throw new Error('google.firestore.v1.Write is missing from the protos');
+  if (write.fields['verify']) return;
+  write.fields['verify'] = { type: 'string', id: 5 };
+  operation.oneof.push('verify');
 }

@@ -48,7 +48,7 @@ const CASES: readonly [string, string, Message | Buffer, string][] = [
     'a write without an operation',
     'Commit',
     { database: db, writes: [{}] },
-    "'writes[0]' sets none of update, delete, transform",
+    "'writes[0]' sets none of update, delete, verify, transform",
   ],
   [
     'a document of another database',

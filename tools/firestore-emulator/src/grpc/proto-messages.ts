@@ -61,6 +61,7 @@ export interface ProtoWrite {
   operation?: string;
   update?: ProtoDocument;
   delete?: string;
+  verify?: string;
   transform?: { document?: string; fieldTransforms?: ProtoFieldTransform[] };
   updateMask?: ProtoDocumentMask;
   updateTransforms?: ProtoFieldTransform[];

@@ -71,6 +71,13 @@ export function decodeWrite(proto: ProtoWrite, path: string, database: DatabaseN
         path: decodeDocumentPath(proto.delete, child(path, 'delete'), database),
         ...withPrecondition,
       };
+    case 'verify':
+      if (!precondition) throw invalid(child(path, 'currentDocument'), 'is required with verify');
+      return {
+        kind: 'verify',
+        path: decodeDocumentPath(proto.verify, child(path, 'verify'), database),
+        precondition,
+      };
     case 'transform': {
       const at = child(path, 'transform');
       const transform = required(proto.transform, at);
@@ -82,7 +89,7 @@ export function decodeWrite(proto: ProtoWrite, path: string, database: DatabaseN
       };
     }
     default:
-      throw invalid(path, 'sets none of update, delete, transform');
+      throw invalid(path, 'sets none of update, delete, verify, transform');
   }
 }
 
