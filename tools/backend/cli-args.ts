@@ -1,0 +1,78 @@
+import { checkPort, type BackendPorts } from './emulator-ports.ts';
+import { checkProjectId } from './project-id.ts';
+
+export interface BackendArgs {
+  readonly projectId: string;
+  readonly ports: BackendPorts;
+  readonly dataDir?: string;
+}
+
+export const USAGE = `Usage: npm run backend -- [options]
+
+  --project ID          project id (default demo-zentova; must start with demo-)
+  --data DIR            load state from DIR at start, save it there on stop
+  --firestore-port N    Firestore port (default from firebase.json)
+  --auth-port N         Auth port (default from firebase.json)
+  --storage-port N      Storage port (default from firebase.json)
+  --help                show this text`;
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+const portFlags = {
+  '--firestore-port': 'firestore',
+  '--auth-port': 'auth',
+  '--storage-port': 'storage',
+} as const;
+
+/** Parses the command line; 'help' for --help, UsageError for anything it cannot use. */
+export function parseBackendArgs(
+  argv: readonly string[],
+  defaults: { readonly projectId: string; readonly ports: BackendPorts },
+): BackendArgs | 'help' {
+  if (argv.includes('--help') || argv.includes('-h')) return 'help';
+  let projectId = defaults.projectId;
+  let dataDir: string | undefined;
+  const ports: { -readonly [K in keyof BackendPorts]: number } = { ...defaults.ports };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const eq = arg.indexOf('=');
+    const flag = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    const value = (): string => {
+      const inline = flag === arg ? undefined : arg.slice(eq + 1);
+      const next = inline ?? argv[++i];
+      if (next === undefined || next === '') throw new UsageError(`${flag} needs a value.`);
+      return next;
+    };
+    if (flag === '--project') {
+      projectId = guard(() => checkProjectId(value()));
+    } else if (flag === '--data') {
+      dataDir = value();
+    } else if (flag in portFlags) {
+      const name = portFlags[flag as keyof typeof portFlags];
+      ports[name] = guard(() => {
+        const text = value();
+        return checkPort(/^\d+$/.test(text) ? Number(text) : text, flag);
+      });
+    } else {
+      throw new UsageError(`Unknown argument ${JSON.stringify(arg)}.`);
+    }
+  }
+  const taken = new Map<number, string>();
+  for (const [name, port] of Object.entries(ports)) {
+    const other = taken.get(port);
+    if (other) throw new UsageError(`${other} and ${name} cannot share port ${port}.`);
+    taken.set(port, name);
+  }
+  return { projectId, ports, ...(dataDir === undefined ? {} : { dataDir }) };
+}
+
+function guard<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}

@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export interface BackendPorts {
+  readonly firestore: number;
+  readonly auth: number;
+  readonly storage: number;
+}
+
+export const EMULATORS = ['firestore', 'auth', 'storage'] as const;
+
+/** The repository's firebase.json, whose emulators section holds the development ports. */
+export const FIREBASE_JSON = fileURLToPath(new URL('../../firebase.json', import.meta.url));
+
+/** A TCP port from outside: an integer 1-65535, else an error naming `what`. */
+export function checkPort(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 65535) {
+    throw new Error(`${what} must be a port number from 1 to 65535, not ${JSON.stringify(value)}.`);
+  }
+  return value;
+}
+
+/** Reads emulators.<name>.port of a parsed firebase.json. */
+export function emulatorPortsOf(config: unknown, source: string): BackendPorts {
+  const section = field(config, 'emulators');
+  const port = (name: (typeof EMULATORS)[number]) =>
+    checkPort(field(field(section, name), 'port'), `emulators.${name}.port in ${source}`);
+  return { firestore: port('firestore'), auth: port('auth'), storage: port('storage') };
+}
+
+export function readFirebaseJsonPorts(path: string = FIREBASE_JSON): BackendPorts {
+  let config: unknown;
+  try {
+    config = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new Error(
+      `Cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  return emulatorPortsOf(config, path);
+}
+
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}

@@ -1,0 +1,41 @@
+import { createServer, type RequestListener } from 'node:http';
+
+export interface Listening {
+  readonly host: string;
+  readonly port: number;
+  /** Stops accepting and drops open connections (SDK clients keep them alive). */
+  close(): Promise<void>;
+}
+
+/** Serves handler on host:port; rejects with a message naming what and where when it cannot. */
+export function listen(
+  handler: RequestListener,
+  host: string,
+  port: number,
+  what: string,
+): Promise<Listening> {
+  const server = createServer(handler);
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      const reason =
+        error.code === 'EADDRINUSE'
+          ? 'the port is already in use (is another backend running?)'
+          : error.message;
+      reject(new Error(`${what} cannot listen on ${host}:${port}: ${reason}`));
+    });
+    server.listen(port, host, () => {
+      let closing: Promise<void> | undefined;
+      resolve({
+        host,
+        port,
+        close: () => {
+          closing ??= new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          });
+          return closing;
+        },
+      });
+    });
+  });
+}

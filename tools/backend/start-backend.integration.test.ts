@@ -1,0 +1,155 @@
+/**
+ * startBackend on its own ports (not the shared test backend): the --data round trip, resets,
+ * and clean-up after a failed start. Security rules are not evaluated locally.
+ */
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  setDoc,
+} from 'firebase/firestore';
+import {
+  connectStorageEmulator,
+  getBytes,
+  getStorage,
+  listAll,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testFirebaseOptions } from '../testing/test-firebase-options.ts';
+import { startBackend, type Backend } from './start-backend.ts';
+
+const PROJECT = 'demo-backend-data';
+const PORTS = { firestore: 18420, auth: 18421, storage: 18422 };
+const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'backend-data-'));
+});
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+/** Runs fn with client SDKs connected to backend, then closes them. */
+async function withClients<T>(
+  backend: Backend,
+  fn: (clients: {
+    db: ReturnType<typeof getFirestore>;
+    auth: ReturnType<typeof getAuth>;
+    storage: ReturnType<typeof getStorage>;
+  }) => Promise<T>,
+): Promise<T> {
+  const app = initializeApp(testFirebaseOptions(PROJECT), `data-${Math.random()}`);
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, backend.firestore.host, backend.firestore.port);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${backend.auth.host}:${backend.auth.port}`, {
+    disableWarnings: true,
+  });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, backend.storage.host, backend.storage.port);
+  try {
+    return await fn({ db, auth, storage });
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+describe('--data', () => {
+  it('brings back a document, a user and an object after a restart', async () => {
+    const first = await startBackend({ projectId: PROJECT, ports: PORTS, dataDir, quiet: true });
+    const uid = await withClients(first, async ({ db, auth, storage }) => {
+      await setDoc(doc(db, 'delivery_partners', 'rider-1'), { name: 'Asha', rating: 4.5 });
+      const { user } = await createUserWithEmailAndPassword(auth, 'asha@example.com', 'secret-1');
+      await uploadBytes(ref(storage, 'partners/rider-1/profile.jpg'), PHOTO);
+      return user.uid;
+    });
+    await first.stop();
+
+    const second = await startBackend({ projectId: PROJECT, ports: PORTS, dataDir, quiet: true });
+    try {
+      await withClients(second, async ({ db, auth, storage }) => {
+        const snapshot = await getDoc(doc(db, 'delivery_partners', 'rider-1'));
+        expect(snapshot.data()).toEqual({ name: 'Asha', rating: 4.5 });
+        const { user } = await signInWithEmailAndPassword(auth, 'asha@example.com', 'secret-1');
+        expect(user.uid).toBe(uid);
+        const bytes = await getBytes(ref(storage, 'partners/rider-1/profile.jpg'));
+        expect(new Uint8Array(bytes)).toEqual(PHOTO);
+      });
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('stops what it started when the data does not load, and leaves the data as it was', async () => {
+    const first = await startBackend({ projectId: PROJECT, ports: PORTS, dataDir, quiet: true });
+    await first.stop();
+    const state = join(dataDir, 'firestore', 'state.json');
+    await writeFile(state, '{ not json');
+
+    await expect(
+      startBackend({ projectId: PROJECT, ports: PORTS, dataDir, quiet: true }),
+    ).rejects.toThrow(`Cannot load the firestore data in ${join(dataDir, 'firestore')}`);
+    expect(await readFile(state, 'utf8')).toBe('{ not json');
+
+    // Same ports, same process: everything of the failed start was released.
+    const again = await startBackend({ projectId: PROJECT, ports: PORTS, quiet: true });
+    await again.stop();
+  });
+});
+
+describe('resetAll', () => {
+  it('empties Firestore, Auth and Storage', async () => {
+    const backend = await startBackend({ projectId: PROJECT, ports: PORTS, quiet: true });
+    try {
+      await withClients(backend, async ({ db, auth, storage }) => {
+        await setDoc(doc(db, 'orders', 'o1'), { status: 'ready' });
+        await createUserWithEmailAndPassword(auth, 'ravi@example.com', 'secret-1');
+        await uploadBytes(ref(storage, 'partners/r/profile.jpg'), PHOTO);
+        await auth.signOut();
+
+        await backend.resetAll();
+
+        expect((await getDocs(collection(db, 'orders'))).size).toBe(0);
+        await expect(
+          signInWithEmailAndPassword(auth, 'ravi@example.com', 'secret-1'),
+        ).rejects.toThrow(/auth\/(user-not-found|invalid-credential)/);
+        expect((await listAll(ref(storage, 'partners/r'))).items).toEqual([]);
+      });
+    } finally {
+      await backend.stop();
+    }
+  });
+});
+
+describe('one backend per process', () => {
+  it('refuses a second start while one runs, and allows it after the stop', async () => {
+    const first = await startBackend({ projectId: PROJECT, ports: PORTS, quiet: true });
+    try {
+      await expect(
+        startBackend({
+          projectId: PROJECT,
+          ports: { firestore: 18423, auth: 18424, storage: 18425 },
+          quiet: true,
+        }),
+      ).rejects.toThrow('A backend is already running in this process.');
+    } finally {
+      await first.stop();
+    }
+    const second = await startBackend({ projectId: PROJECT, ports: PORTS, quiet: true });
+    await second.stop();
+  });
+});

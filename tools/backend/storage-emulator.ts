@@ -1,0 +1,89 @@
+/**
+ * The official Storage emulator of firebase-tools, run in this process. The CLI will not start
+ * it without the Java rules runtime, so this one never loads rules: every request is allowed.
+ * Security rules are therefore not evaluated locally (storage.rules only matters once deployed).
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  emulatorRegistry,
+  rulesRuntime,
+  storageModule,
+  storageServer,
+  type StorageRuleset,
+  type StorageRulesManager,
+} from './firebase-tools-internals.ts';
+import { listen } from './listen.ts';
+
+export interface LocalStorageEmulator {
+  readonly host: string;
+  readonly port: number;
+  /** Loads a directory written by exportTo (or by the CLI's storage export). */
+  importFrom(dir: string): void;
+  /** Writes buckets.json, blobs/ and metadata/, the CLI's export layout. */
+  exportTo(dir: string): Promise<void>;
+  /** Forgets every bucket and object. */
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const allowAll: StorageRuleset = {
+  verify: () => Promise.resolve({ permitted: true, issues: new rulesRuntime.StorageRulesIssues() }),
+};
+
+const allowAllManager: StorageRulesManager = {
+  start: () => Promise.resolve(new rulesRuntime.StorageRulesIssues()),
+  stop: () => Promise.resolve(),
+  getRuleset: () => allowAll,
+};
+
+export async function startStorageEmulator(options: {
+  host: string;
+  port: number;
+  projectId: string;
+}): Promise<LocalStorageEmulator> {
+  const { host, port, projectId } = options;
+  // Object bytes live in a directory of our own: the default one is shared by every
+  // emulator on the machine and deleted by whichever stops first.
+  const blobDir = await mkdtemp(join(tmpdir(), 'zentova-storage-'));
+
+  class AllowAllStorageEmulator extends storageModule.StorageEmulator {
+    override createRulesManager(): StorageRulesManager {
+      return allowAllManager;
+    }
+    override getPersistenceTmpDir(): string {
+      return blobDir;
+    }
+  }
+
+  const instance = new AllowAllStorageEmulator({ host, port, projectId, rules: [] });
+  const server = await listen(
+    await storageServer.createApp(projectId, instance),
+    host,
+    port,
+    'Storage emulator',
+  ).catch(async (error: unknown) => {
+    await rm(blobDir, { recursive: true, force: true });
+    throw error;
+  });
+  emulatorRegistry.set(instance.getName(), instance);
+
+  return {
+    host,
+    port,
+    importFrom: (dir) => instance.storageLayer.import(dir, { initiatedBy: 'start' }),
+    exportTo: (dir) => instance.storageLayer.export(dir, { initiatedBy: 'stop' }),
+    async reset() {
+      await rm(blobDir, { recursive: true, force: true });
+      instance.reset(); // recreates blobDir
+    },
+    async stop() {
+      if (emulatorRegistry.get(instance.getName()) === instance) {
+        emulatorRegistry.clear(instance.getName());
+      }
+      await server.close();
+      await rm(blobDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,44 @@
+/** What the browser test page offers the tests (through page.evaluate). */
+export interface TestPage {
+  /** Starts phone sign-in with the invisible reCAPTCHA verifier. */
+  sendCode(phoneNumber: string): Promise<void>;
+  /** Confirms the code of the last sendCode. */
+  confirmCode(code: string): Promise<SignedIn>;
+  /** Google sign-in with an ID token of plain JSON claims, which the emulator accepts. */
+  signInWithGoogleToken(claims: string): Promise<SignedIn>;
+  /** Resumable upload of patternBytes(size), then a fetch of its download URL. */
+  upload(path: string, size: number): Promise<Uploaded>;
+}
+
+export interface SignedIn {
+  readonly uid: string;
+  readonly phoneNumber?: string | null;
+  readonly email: string | null;
+  readonly providerIds: string[];
+}
+
+export interface Uploaded {
+  /** bytesTransferred of every progress event, in order. */
+  readonly progress: number[];
+  readonly totalBytes: number;
+  readonly downloadUrl: string;
+  /** The bytes served at downloadUrl equal the uploaded ones. */
+  readonly downloadMatches: boolean;
+}
+
+declare global {
+  interface Window {
+    testPage: TestPage;
+  }
+}
+
+/** Deterministic bytes, so both sides of a test can build the same content. */
+export function patternBytes(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) % 251;
+  return bytes;
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}

@@ -1,0 +1,76 @@
+/**
+ * Global setup of the `integration` test project: one local backend for the whole run, on
+ * ports the OS picks (never the development ports, and never those of another run), stopped
+ * at the end.
+ *
+ * Test files share it and run in parallel, so each file uses a project id of its own,
+ * "demo-" plus something unique to the file (e.g. "demo-order-service"): Firestore and Auth
+ * keep data per project, Storage per bucket (<project>.appspot.com). Client SDKs need the
+ * options of testFirebaseOptions(projectId) for that: the Auth emulator learns the project
+ * only from the API key. Reset between tests with resetProject(projectId), never the whole
+ * backend.
+ *
+ * Workers get FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
+ * FIREBASE_STORAGE_EMULATOR_HOST and GCLOUD_PROJECT (what the Admin SDK reads), and
+ * inject('backend') gives the same hosts to code that connects the client SDK itself.
+ * Security rules are not evaluated by this backend.
+ */
+import { createServer } from 'node:net';
+import type { TestProject } from 'vitest/node';
+import { startBackend, type HostPort } from '../backend/start-backend.ts';
+
+export const TEST_PROJECT_ID = 'demo-zentova-test';
+
+export interface ProvidedBackend {
+  readonly projectId: string;
+  readonly firestore: HostPort;
+  readonly auth: HostPort;
+  readonly storage: HostPort;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    backend: ProvidedBackend;
+  }
+}
+
+/** Distinct ports that were free a moment ago (all held open together, then released). */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = Array.from({ length: count }, () => createServer());
+  const ports = await Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<number>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(0, '127.0.0.1', () => {
+            const address = server.address();
+            if (typeof address === 'object' && address) resolve(address.port);
+            else reject(new Error('The OS gave no port.'));
+          });
+        }),
+    ),
+  );
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  return ports;
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const [firestore = 0, auth = 0, storage = 0] = await freePorts(3);
+  const backend = await startBackend({
+    projectId: TEST_PROJECT_ID,
+    ports: { firestore, auth, storage },
+    quiet: true,
+  });
+  const at = ({ host, port }: HostPort) => `${host}:${port}`;
+  process.env.FIRESTORE_EMULATOR_HOST = at(backend.firestore);
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = at(backend.auth);
+  process.env.FIREBASE_STORAGE_EMULATOR_HOST = at(backend.storage);
+  process.env.GCLOUD_PROJECT = backend.projectId;
+  project.provide('backend', {
+    projectId: backend.projectId,
+    firestore: backend.firestore,
+    auth: backend.auth,
+    storage: backend.storage,
+  });
+  return () => backend.stop();
+}
