@@ -45,6 +45,14 @@ void startApp({
         </ProviderScope>
       </StrictMode>,
     );
+    // The document database is not needed for the first frame; set it up once the page is idle,
+    // so the splash's partner read finds it ready.
+    whenIdle(() => void backend().firestore().catch(() => {}));
   },
   showError: (error) => showStartupError(error),
 });
+
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task);
+  else setTimeout(task, 200);
+}

@@ -40,3 +40,27 @@ export function mapStream<A, B>(source: Stream<A>, transform: (value: A) => B): 
       error: (error) => observer.error(error),
     });
 }
+
+/**
+ * A feed that first has to be loaded (its code or its client comes in a later chunk). Nothing
+ * starts until subscription; stopping before the load has finished cancels it quietly, and a
+ * failed load is the feed's error.
+ */
+export function lazyStream<T>(load: () => Promise<Stream<T>>): Stream<T> {
+  return (observer) => {
+    let stopped = false;
+    let unsubscribe: Unsubscribe | undefined;
+    load().then(
+      (stream) => {
+        if (!stopped) unsubscribe = stream(observer);
+      },
+      (error: unknown) => {
+        if (!stopped) observer.error(error);
+      },
+    );
+    return () => {
+      stopped = true;
+      unsubscribe?.();
+    };
+  };
+}

@@ -1,33 +1,35 @@
 /**
  * The one Firebase app of the process: created once at start-up from the build-time
  * configuration, wired to the local emulators when the configuration says so.
+ *
+ * Only the app and the identity service load with the first screen. The document database
+ * (the largest SDK by far) comes in its own chunk on first use, set up with its persistent cache
+ * before anything else touches it.
  */
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import {
-  connectFirestoreEmulator,
-  initializeFirestore,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  type Firestore,
-} from 'firebase/firestore';
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { BackendConfig } from '@/core/config';
-
-/** Local cache size of the document database: 100 MiB. */
-export const FIRESTORE_CACHE_SIZE_BYTES = 104857600;
 
 export interface Backend {
   readonly config: BackendConfig;
   readonly app: FirebaseApp;
   readonly auth: Auth;
-  readonly firestore: Firestore;
+  /** The document database, loaded and configured on first call. */
+  firestore(): Promise<Firestore>;
   readonly storage: FirebaseStorage;
 }
 
 let current: Backend | undefined;
 
-/** Connects to the backend and configures the document database. Runs once per process. */
+/** Connects to the backend. Runs once per process. */
 export function initBackend(config: BackendConfig): Backend {
   if (current) return current;
   const app = initializeApp({
@@ -38,23 +40,28 @@ export function initBackend(config: BackendConfig): Backend {
     messagingSenderId: config.messagingSenderId,
     appId: config.appId,
   });
-  const firestore = initializeFirestore(app, {
-    localCache: persistentLocalCache({
-      cacheSizeBytes: FIRESTORE_CACHE_SIZE_BYTES,
-      tabManager: persistentMultipleTabManager(),
-    }),
+  // No popup/redirect resolver here: it would load Google's API script at start-up on phones.
+  // Google sign-in passes its resolver to the popup call instead.
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const auth = getAuth(app);
   const storage = getStorage(app);
   const emulators = config.emulators;
   if (emulators) {
-    connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
     connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
       disableWarnings: true,
     });
     connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
   }
-  current = { config, app, auth, firestore, storage };
+  let firestore: Promise<Firestore> | undefined;
+  current = {
+    config,
+    app,
+    auth,
+    firestore: () =>
+      (firestore ??= import('./firestore-connection').then((m) => m.connectFirestore(app, config))),
+    storage,
+  };
   return current;
 }
 

@@ -30,9 +30,7 @@ import {
   OrderFields,
   PartnerFields,
 } from '@/core/constants';
-import { provider } from '@/core/providers';
 import { mapStream, type Stream } from '@/core/stream';
-import { backend } from '@/data/backend';
 import { DeliveryStatus, isActiveDeliveryStatus } from '@/data/models/delivery-status';
 import { EarningsModel, earningsDayId } from '@/data/models/earnings-model';
 import { FieldReader } from '@/data/models/field-readers';
@@ -73,8 +71,11 @@ const STATUS_TIME_STAMP_FIELDS: ReadonlyMap<DeliveryStatus, string> = new Map<
 /** An accept that the transaction refuses; never leaves `acceptOrder`. */
 class AcceptRefused extends Error {}
 
-/** The app's gateway to the document database for orders, the partner's fields and earnings. */
-export class FirestoreService {
+/**
+ * The operations behind `FirestoreService`, on a loaded database client. Kept apart so that the
+ * database SDK loads with this chunk, not with the first screen.
+ */
+export class FirestoreOperations {
   private readonly now: () => Date;
 
   constructor(
@@ -290,9 +291,3 @@ function onOrderDelivered(tx: Transaction, partner: DocumentSnapshot, orderId: s
   if (!partner.exists()) return;
   tx.update(partner.ref, { [PartnerFields.activeOrderIds]: arrayRemove(orderId) });
 }
-
-/** The one `FirestoreService` of the container, on the default database instance. */
-export const firestoreServiceProvider = provider(
-  'firestoreServiceProvider',
-  () => new FirestoreService(backend().firestore),
-);

@@ -5,7 +5,6 @@
  * service worker while a window of the app is visible.
  */
 import type { FirebaseApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
 import type { BackendConfig } from '@/core/config';
 import { backend } from '@/data/backend';
 import {
@@ -120,19 +119,27 @@ export function firebaseMessagingSdk(
   vapidKey: string,
 ): () => Promise<MessagingSdk | null> {
   let sdk: Promise<MessagingSdk | null> | undefined;
+  // The messaging SDK is its own chunk: only a signed-in partner's device needs it.
   return () =>
-    (sdk ??= isSupported()
-      .then((supported): MessagingSdk | null => {
-        if (!supported) return null;
-        const messaging = getMessaging(app);
-        return {
-          getToken: (registration) =>
-            getToken(messaging, { vapidKey, serviceWorkerRegistration: registration }),
-          onMessage: (listener) => {
-            onMessage(messaging, listener);
-          },
-        };
-      })
+    (sdk ??= import('firebase/messaging')
+      .then(
+        async ({
+          getMessaging,
+          getToken,
+          isSupported,
+          onMessage,
+        }): Promise<MessagingSdk | null> => {
+          if (!(await isSupported())) return null;
+          const messaging = getMessaging(app);
+          return {
+            getToken: (registration) =>
+              getToken(messaging, { vapidKey, serviceWorkerRegistration: registration }),
+            onMessage: (listener) => {
+              onMessage(messaging, listener);
+            },
+          };
+        },
+      )
       .catch(() => null));
 }
 

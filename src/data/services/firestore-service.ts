@@ -1,0 +1,103 @@
+import type { Firestore } from 'firebase/firestore';
+import { provider } from '@/core/providers';
+import { lazyStream, type Stream } from '@/core/stream';
+import { backend } from '@/data/backend';
+import type { DeliveryStatus } from '@/data/models/delivery-status';
+import type { EarningsModel } from '@/data/models/earnings-model';
+import type { OrderModel } from '@/data/models/order-model';
+import type {
+  CodFloat,
+  DocumentUrls,
+  FirestoreOperations,
+  FirestoreServiceOptions,
+} from './firestore-operations';
+
+export type { CodFloat, DocumentUrls, FirestoreServiceOptions } from './firestore-operations';
+
+/**
+ * The app's gateway to the document database for orders, the partner's fields and earnings.
+ * Each call waits for the database client and the operations' chunk (loaded once, on first use),
+ * then runs the operation of `FirestoreOperations`.
+ */
+export class FirestoreService {
+  readonly #load: () => Promise<FirestoreOperations>;
+
+  /** `db` may be a loader: it is called, once, by the first operation. */
+  constructor(db: Firestore | (() => Promise<Firestore>), options: FirestoreServiceOptions = {}) {
+    let operations: Promise<FirestoreOperations> | undefined;
+    this.#load = () =>
+      (operations ??= (async () => {
+        const firestore = typeof db === 'function' ? await db() : db;
+        const { FirestoreOperations } = await import('./firestore-operations');
+        return new FirestoreOperations(firestore, options);
+      })().catch((error: unknown) => {
+        // A chunk that failed to load (offline) is tried again by the next call.
+        operations = undefined;
+        throw error;
+      }));
+  }
+
+  /** Ready orders without a partner, oldest first (the limit applies before that filter). */
+  getAvailableOrders(): Stream<readonly OrderModel[]> {
+    return lazyStream(() => this.#load().then((o) => o.getAvailableOrders()));
+  }
+
+  /** The partner's orders in an active status. */
+  getActiveOrders(uid: string): Stream<readonly OrderModel[]> {
+    return lazyStream(() => this.#load().then((o) => o.getActiveOrders(uid)));
+  }
+
+  /** Puts the order into the partner's batch; false for every refusal or failure. */
+  async acceptOrder(orderId: string, uid: string): Promise<boolean> {
+    let operations: FirestoreOperations;
+    try {
+      operations = await this.#load();
+    } catch {
+      return false;
+    }
+    return operations.acceptOrder(orderId, uid);
+  }
+
+  /** Writes the status and its time stamp; `delivered` also leaves the partner's batch. */
+  async updateDeliveryStatus(orderId: string, status: DeliveryStatus): Promise<void> {
+    return (await this.#load()).updateDeliveryStatus(orderId, status);
+  }
+
+  async toggleAvailability(uid: string, isAvailable: boolean): Promise<void> {
+    return (await this.#load()).toggleAvailability(uid, isAvailable);
+  }
+
+  async updatePartnerLocation(uid: string, latitude: number, longitude: number): Promise<void> {
+    return (await this.#load()).updatePartnerLocation(uid, latitude, longitude);
+  }
+
+  /** Replaces the whole map of document links and sends the documents back for review. */
+  async submitDocuments(uid: string, documentUrls: DocumentUrls): Promise<void> {
+    return (await this.#load()).submitDocuments(uid, documentUrls);
+  }
+
+  async updateFcmToken(uid: string, token: string): Promise<void> {
+    return (await this.#load()).updateFcmToken(uid, token);
+  }
+
+  /** The earnings days of the last 30 × 24 hours, newest first. */
+  async getEarnings(uid: string): Promise<readonly EarningsModel[]> {
+    return (await this.#load()).getEarnings(uid);
+  }
+
+  /** Today's earnings day (by the local date), or null when none has been booked. */
+  async getTodayEarnings(uid: string): Promise<EarningsModel | null> {
+    return (await this.#load()).getTodayEarnings(uid);
+  }
+
+  /** The pending cash records of the partner, summed, on every change. */
+  watchCodFloat(uid: string): Stream<CodFloat> {
+    return lazyStream(() => this.#load().then((o) => o.watchCodFloat(uid)));
+  }
+}
+
+/** The one `FirestoreService` of the container, on the default database instance. */
+export const firestoreServiceProvider = provider(
+  'firestoreServiceProvider',
+  () => new FirestoreService(backend().firestore),
+);
