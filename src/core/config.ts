@@ -97,10 +97,16 @@ export function readBackendConfig(env: Env): BackendConfig {
 
 function hostPort(env: Env, name: string): HostPort {
   const value = env[name];
-  const match = typeof value === 'string' ? /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/.exec(value.trim()) : null;
+  const match =
+    typeof value === 'string'
+      ? /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/.exec(value.trim())
+      : null;
   const port = match ? Number(match[2]) : NaN;
   if (!match || port < 1 || port > 65535) {
-    throw new ConfigError(name, `The setting ${name} must be host:port, for example 127.0.0.1:8080.`);
+    throw new ConfigError(
+      name,
+      `The setting ${name} must be host:port, for example 127.0.0.1:8080.`,
+    );
   }
   return { host: match[1]!, port };
 }

@@ -9,14 +9,7 @@
  */
 import { atom, createStore, type Atom, type PrimitiveAtom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
-import {
-  createContext,
-  createElement,
-  useContext,
-  useEffect,
-  useRef,
-  type ReactNode,
-} from 'react';
+import { createContext, createElement, useContext, useEffect, useRef, type ReactNode } from 'react';
 import type { Stream, Unsubscribe } from './stream';
 
 // ---------------------------------------------------------------------------------------------
@@ -28,7 +21,12 @@ export type LoadState<T> =
   | { readonly status: 'loading'; readonly hasValue: true; readonly value: T }
   | { readonly status: 'data'; readonly hasValue: true; readonly value: T }
   | { readonly status: 'error'; readonly error: unknown; readonly hasValue: false }
-  | { readonly status: 'error'; readonly error: unknown; readonly hasValue: true; readonly value: T };
+  | {
+      readonly status: 'error';
+      readonly error: unknown;
+      readonly hasValue: true;
+      readonly value: T;
+    };
 
 export const LoadState = {
   loading<T>(previous?: LoadState<T>): LoadState<T> {
@@ -168,11 +166,7 @@ function disposeBuild(build: Build): void {
   }
 }
 
-function makeRef(
-  context: ContainerContext,
-  get: <V>(a: Atom<V>) => V,
-  build: Build,
-): ProviderRef {
+function makeRef(context: ContainerContext, get: <V>(a: Atom<V>) => V, build: Build): ProviderRef {
   return {
     watch: (provider) => get(provider.atom),
     read: (provider) => context.store.get(provider.atom),
@@ -442,7 +436,10 @@ export function useWatch<T>(provider: Provider<T>): T {
 }
 
 /** Calls `listener(previous, next)` on every change while the view is shown. */
-export function useListen<T>(provider: Provider<T>, listener: (previous: T, next: T) => void): void {
+export function useListen<T>(
+  provider: Provider<T>,
+  listener: (previous: T, next: T) => void,
+): void {
   const container = useContainer();
   const latest = useRef(listener);
   useEffect(() => {

@@ -712,6 +712,25 @@ export const CONFORMANCE_CASES: readonly ConformanceCase[] = [
     ],
   },
   {
+    // The client SDKs send a precondition-only "verify" write for a document read but not written.
+    group: 'transactions',
+    name: 'a transaction that reads one document and writes another',
+    steps: [
+      { do: 'set', path: 'x/source', data: { n: 5 } },
+      {
+        do: 'transaction',
+        spec: {
+          reads: ['x/source', 'x/absent'],
+          writes: [{ op: 'set', path: 'x/target', data: { copied: true } }],
+        },
+        attempts: 1,
+      },
+      { do: 'get', path: 'x/target', expect: { copied: true } },
+      { do: 'get', path: 'x/source', expect: { n: 5 } },
+      { do: 'get', path: 'x/absent', expect: null },
+    ],
+  },
+  {
     group: 'transactions',
     name: 'a transaction whose read changed underneath retries with the new value',
     steps: [
