@@ -25,6 +25,14 @@ export default defineConfig({
         test: {
           name: 'tools',
           environment: 'node',
+          // The integration project's global setup exports its backend's hosts into the process
+          // environment, which every worker inherits; these tests start their own servers, and
+          // firebase-admin would let the variable win over the host a test passes it.
+          env: {
+            FIRESTORE_EMULATOR_HOST: '',
+            FIREBASE_AUTH_EMULATOR_HOST: '',
+            FIREBASE_STORAGE_EMULATOR_HOST: '',
+          },
           include: ['tools/**/*.test.ts'],
           exclude: ['tools/**/*.integration.test.ts'],
         },

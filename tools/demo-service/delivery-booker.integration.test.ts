@@ -1,5 +1,5 @@
 import { Timestamp } from 'firebase-admin/firestore';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
 import { DeliveryStatus } from '@/data/models/delivery-status';
 import { earningsDayId } from '@/data/models/earnings-model';
@@ -17,6 +17,7 @@ import {
   riderApp,
   type RiderApp,
 } from './testing/test-backend.ts';
+import { eventually } from '../testing/eventually.ts';
 
 const PROJECT = 'demo-demo-booker';
 const connection = connectDemo(PROJECT);
@@ -83,7 +84,7 @@ describe('booking deliveries as they happen', () => {
       await app.service.updateDeliveryStatus(orderId, status);
     }
 
-    const today = await vi.waitFor(async () => {
+    const today = await eventually(async () => {
       const day = await app?.service.getTodayEarnings('rider-1');
       expect(day).not.toBeNull();
       return day;
@@ -125,8 +126,8 @@ describe('booking deliveries as they happen', () => {
     // Seen again: a change of the delivered order, and a restarted service.
     await db.doc(`orders/${orderId}`).update({ notes: 'Left at the door' });
     const restarted = booker();
-    await vi.waitFor(() => expect(restarted.processed).toBe(1));
-    await vi.waitFor(() => expect(bookers[0]?.processed).toBe(2));
+    await eventually(() => expect(restarted.processed).toBe(1));
+    await eventually(() => expect(bookers[0]?.processed).toBe(2));
     await Promise.all(bookers.map((b) => b.idle()));
     const again = await app.service.getTodayEarnings('rider-1');
     expect(again?.deliveriesCount).toBe(1);
@@ -151,7 +152,7 @@ describe('booking deliveries as they happen', () => {
       deliveredAt,
     });
     const running = booker();
-    await vi.waitFor(() => expect(running.processed).toBe(2));
+    await eventually(() => expect(running.processed).toBe(2));
     await running.idle();
     expect(output.lines).toContainEqual(
       expect.stringMatching(

@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderFields } from '@/core/constants';
 import { DeliveryStatus } from '@/data/models/delivery-status';
 import { OrderModel } from '@/data/models/order-model';
@@ -16,6 +16,7 @@ import {
   riderApp,
   type RiderApp,
 } from './testing/test-backend.ts';
+import { eventually } from '../testing/eventually.ts';
 
 const PROJECT = 'demo-demo-orders';
 const connection = connectDemo(PROJECT);
@@ -195,11 +196,11 @@ describe('orders from the stores', () => {
     const stores = feed();
     stores.start();
     clock.advance(40_000);
-    await vi.waitFor(async () => expect((await db.collection('orders').get()).size).toBe(1));
+    await eventually(async () => expect((await db.collection('orders').get()).size).toBe(1));
     // The next order and the next sweep are on the clock again.
-    await vi.waitFor(() => expect(clock.pending).toBe(2));
+    await eventually(() => expect(clock.pending).toBe(2));
     clock.advance(40_000);
-    await vi.waitFor(async () => expect((await db.collection('orders').get()).size).toBe(2));
+    await eventually(async () => expect((await db.collection('orders').get()).size).toBe(2));
     await stores.stop();
     clock.advance(400_000);
     expect(clock.pending).toBe(0);

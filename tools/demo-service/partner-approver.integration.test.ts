@@ -1,10 +1,11 @@
 import { FieldValue, Timestamp, type DocumentData } from 'firebase-admin/firestore';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
 import { resetProject } from '../testing/reset-project.ts';
 import { PartnerApprover } from './partner-approver.ts';
 import { ManualClock } from './testing/manual-clock.ts';
 import { connectDemo, logLines } from './testing/test-backend.ts';
+import { eventually } from '../testing/eventually.ts';
 
 const PROJECT = 'demo-demo-approval';
 const connection = connectDemo(PROJECT);
@@ -64,7 +65,7 @@ async function advance(ms: number): Promise<void> {
 }
 
 const waitUntilScheduled = (...uids: string[]) =>
-  vi.waitFor(() => expect([...approver.scheduled].sort()).toEqual([...uids].sort()));
+  eventually(() => expect([...approver.scheduled].sort()).toEqual([...uids].sort()));
 
 describe('approving partners', () => {
   it('approves a partner who submitted all four documents once the delay has passed', async () => {
@@ -78,7 +79,7 @@ describe('approving partners', () => {
     await advance(2000);
     expect(await partner('asha')).toMatchObject({ isVerified: true, documentsVerified: true });
     expect(output.lines).toContain('approved partner Asha Rao (+919900011223)');
-    await vi.waitFor(() => expect(approver.scheduled).toEqual([]));
+    await eventually(() => expect(approver.scheduled).toEqual([]));
   });
 
   it.each([

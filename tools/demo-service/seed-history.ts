@@ -108,9 +108,7 @@ export function buildPartnerHistory(
     totalDeliveries: all.length,
     totalEarnings: rupees(sum(all.map((d) => d.amount))),
     todayEarnings: todayDay?.totalEarned ?? 0,
-    walletBalance: rupees(
-      sum(all.filter((d) => d.completedAt >= weekStart).map((d) => d.amount)),
-    ),
+    walletBalance: rupees(sum(all.filter((d) => d.completedAt >= weekStart).map((d) => d.amount))),
   };
 }
 
