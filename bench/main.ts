@@ -3,9 +3,11 @@
  * Nothing is asserted. A new section is a file under bench/ exporting a BenchSection, listed here.
  */
 import { withBenchContext, type BenchSection } from './bench-context.ts';
+import { documentSubmit } from './document-submit.ts';
 import { firstScreen } from './first-screen.ts';
+import { imageCompression } from './image-compression.ts';
 
-const sections: readonly BenchSection[] = [firstScreen];
+const sections: readonly BenchSection[] = [firstScreen, imageCompression, documentSubmit];
 
 await withBenchContext(async (context) => {
   for (const section of sections) {

@@ -17,7 +17,7 @@ import { RoutePaths } from '@/core/routes';
 import { failureText } from '@/data/services/auth-failure';
 import { authNotifierProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
-import { ErrorSnackbar, useSnackMessage } from './error-snackbar';
+import { NoticeSnackbar, useNotice } from './notice-snackbar';
 import { GoogleSignInButton } from './google-sign-in-button';
 import { useAuthErrorMessages } from './use-auth-error-messages';
 import { useMountedRef } from './use-mounted-ref';
@@ -45,7 +45,7 @@ export function LoginScreen(): ReactNode {
   const navigate = useNavigate();
   const location = useLocation();
   const mounted = useMountedRef();
-  const snack = useSnackMessage();
+  const snack = useNotice();
   useAuthErrorMessages(snack.show);
 
   const [countryCode, setCountryCode] = useState<string>(COUNTRY_CODES[0].value);
@@ -183,7 +183,7 @@ export function LoginScreen(): ReactNode {
           Terms of Service and Privacy Policy
         </Typography>
       </Box>
-      <ErrorSnackbar message={snack.message} onClose={snack.close} />
+      <NoticeSnackbar notice={snack.notice} onClose={snack.close} />
     </Box>
   );
 }

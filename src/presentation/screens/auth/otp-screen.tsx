@@ -9,7 +9,7 @@ import { failureText } from '@/data/services/auth-failure';
 import { receiveSmsCode } from '@/platform/web-otp';
 import { authNotifierProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
-import { ErrorSnackbar, useSnackMessage } from './error-snackbar';
+import { NoticeSnackbar, useNotice } from './notice-snackbar';
 import { OTP_LENGTH, OtpCodeField } from './otp-code-field';
 import { savePushToken } from './save-push-token';
 import { useAuthErrorMessages } from './use-auth-error-messages';
@@ -24,7 +24,7 @@ export function OtpScreen(props: { readonly phone: string }): ReactNode {
   const navigate = useNavigate();
   const location = useLocation();
   const mounted = useMountedRef();
-  const snack = useSnackMessage();
+  const snack = useNotice();
   useAuthErrorMessages(snack.show);
   const countdown = useResendCountdown();
   const [code, setCode] = useState('');
@@ -145,7 +145,7 @@ export function OtpScreen(props: { readonly phone: string }): ReactNode {
           )}
         </Box>
       </Box>
-      <ErrorSnackbar message={snack.message} onClose={snack.close} />
+      <NoticeSnackbar notice={snack.notice} onClose={snack.close} />
     </Box>
   );
 }

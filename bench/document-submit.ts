@@ -1,0 +1,155 @@
+/**
+ * Document submit: time from pressing "Submit Documents" to the pending verification screen, for
+ * the four photos of the onboarding journey (one of them the 4000×3000 EXIF fixture), with the
+ * built app against the local backend: compression, four uploads one after another, the partner
+ * write and the navigation. Measured in the page, from the press to the review title.
+ */
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import type { BrowserContext, Page } from '@playwright/test';
+import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
+import { DocumentUploadPage, type DocumentLabel } from '../e2e/fixtures/onboarding-pages.ts';
+import { PHOTO_FIXTURES, photoPath, type PhotoFixture } from '../e2e/fixtures/photo-fixtures.ts';
+import { LoginPage } from '../e2e/pages/login-page.ts';
+import { OtpPage } from '../e2e/pages/otp-page.ts';
+import { BENCH_PROJECT_ID, median, printTable, type BenchSection } from './bench-context.ts';
+
+const DIGITS = '9000012345';
+const PHONE = `+91${DIGITS}`;
+const RUNS = 3;
+
+const DOCUMENTS: readonly (readonly [DocumentLabel, PhotoFixture])[] = [
+  ['Driving License (Front)', PHOTO_FIXTURES.largeExif],
+  ['Driving License (Back)', PHOTO_FIXTURES.licenceBack],
+  ['Vehicle RC', PHOTO_FIXTURES.vehicleRcPng],
+  ['Aadhaar Card', PHOTO_FIXTURES.aadhaar],
+];
+
+interface SubmitTiming {
+  pressedAt: number | null;
+  shownAt: number | null;
+}
+
+declare global {
+  interface Window {
+    __submitTiming?: SubmitTiming;
+  }
+}
+
+/** Notes when "Submit Documents" is pressed and when the review title first shows. */
+async function recordSubmitTiming(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const timing: SubmitTiming = { pressedAt: null, shownAt: null };
+    window.__submitTiming = timing;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const button = (event.target as Element | null)?.closest('button');
+        if (button?.textContent?.includes('Submit Documents')) timing.pressedAt = performance.now();
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      if (timing.pressedAt === null || timing.shownAt !== null) return;
+      const titles = document.querySelectorAll('h1');
+      if ([...titles].some((title) => title.textContent === 'Documents Under Review')) {
+        timing.shownAt = performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function smsCode(authHost: string): Promise<string> {
+  const url = `http://${authHost}/emulator/v1/projects/${BENCH_PROJECT_ID}/verificationCodes`;
+  for (let tries = 0; tries < 50; tries++) {
+    const body = (await (await fetch(url)).json()) as {
+      verificationCodes?: { phoneNumber: string; code: string }[];
+    };
+    const code = body.verificationCodes?.filter((c) => c.phoneNumber === PHONE).at(-1)?.code;
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No SMS code was issued for ${PHONE}.`);
+}
+
+/** One submit of four freshly picked photos; milliseconds from the press to the review title. */
+async function timeOneSubmit(page: Page, appUrl: string, cpuSlowdown: number): Promise<number> {
+  const documents = new DocumentUploadPage(page);
+  await page.goto(`${appUrl}/document-upload`);
+  await documents.expectShown();
+  for (const [label, fixture] of DOCUMENTS) {
+    await documents.photograph(label, 'Camera', photoPath(fixture));
+    await page.getByRole('button', { name: `${label}, Tap to change` }).waitFor();
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await documents.submitButton.click();
+  await page.getByRole('heading', { name: 'Documents Under Review' }).waitFor({ timeout: 60_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const timing = await page.evaluate(() => window.__submitTiming!);
+  if (timing.pressedAt === null || timing.shownAt === null)
+    throw new Error('The submit was not timed.');
+  return timing.shownAt - timing.pressedAt;
+}
+
+export const documentSubmit: BenchSection = {
+  name: 'Document submit',
+  async run(context) {
+    const backend = await context.backend();
+    // The Admin SDK finds the local backend through these.
+    process.env.FIRESTORE_EMULATOR_HOST = `${backend.firestore.host}:${backend.firestore.port}`;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = `${backend.auth.host}:${backend.auth.port}`;
+    const admin = initializeApp({ projectId: BENCH_PROJECT_ID }, 'bench-document-submit');
+    const browserContext = await context.newPhoneContext();
+    try {
+      // Hard preconditions only: an account and a partner whose profile is complete.
+      const { uid } = await getAuth(admin).createUser({ phoneNumber: PHONE });
+      const partner = getFirestore(admin).doc(`delivery_partners/${uid}`);
+      await partner.set({
+        name: 'Bench Partner',
+        phone: PHONE,
+        vehicleType: 'bike',
+        vehicleNumber: 'MH12AB1234',
+        licenseNumber: 'MH1220100012345',
+        isVerified: false,
+        documentsVerified: false,
+        documentUrls: {},
+        activeOrderIds: [],
+      });
+      await serveGapiStandIn(browserContext);
+      await recordSubmitTiming(browserContext);
+      const page = await browserContext.newPage();
+      await page.goto(`${context.appUrl}/login`);
+      await new LoginPage(page).requestCode(DIGITS);
+      await new OtpPage(page).enterCode(await smsCode(`${backend.auth.host}:${backend.auth.port}`));
+      await page.waitForURL(/\/document-upload$/, { timeout: 30_000 });
+
+      const rows: string[][] = [];
+      for (const cpu of [1, 4]) {
+        const times: number[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          await partner.update({ documentUrls: {} });
+          times.push(await timeOneSubmit(page, context.appUrl, cpu));
+        }
+        rows.push([
+          `CPU ${cpu}×`,
+          median(times).toFixed(0),
+          Math.min(...times).toFixed(0),
+          Math.max(...times).toFixed(0),
+        ]);
+      }
+      console.log(
+        `"Submit Documents" pressed → "Documents Under Review" shown, four photos, ${RUNS} runs (ms)`,
+      );
+      printTable(['', 'median', 'min', 'max'], rows);
+      console.log('');
+      await getAuth(admin).deleteUser(uid);
+      await partner.delete();
+    } finally {
+      await browserContext.close();
+      await deleteApp(admin);
+    }
+  },
+};

@@ -1,0 +1,79 @@
+/** StorageService against the local Storage emulator, through the Node build of firebase/storage. */
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectStorageEmulator, getMetadata, getStorage, ref } from 'firebase/storage';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { resetProject } from '../../../tools/testing/reset-project';
+import { testFirebaseOptions } from '../../../tools/testing/test-firebase-options';
+import { StoragePaths, StorageService } from './storage-service';
+
+const PROJECT = 'demo-storage-service';
+
+let app: FirebaseApp;
+let service: StorageService;
+
+beforeAll(() => {
+  app = initializeApp(testFirebaseOptions(PROJECT), 'storage-service');
+  const storage = getStorage(app);
+  const { host, port } = inject('backend').storage;
+  connectStorageEmulator(storage, host, port);
+  service = new StorageService(storage);
+});
+afterAll(() => deleteApp(app));
+beforeEach(() => resetProject(PROJECT));
+
+/** Bytes that differ from position to position, so a truncated or shifted copy shows. */
+function bytes(size: number, seed = 7): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i++) out[i] = (i * 31 + seed) & 0xff;
+  return out;
+}
+
+async function served(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  expect(response.ok).toBe(true);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+describe('StorageService.upload', () => {
+  it('reports rising progress up to 1 and serves the same bytes at the link', async () => {
+    // Above the SDK's 256 KiB threshold, so the upload goes in chunks.
+    const data = bytes(700 * 1024);
+    const progress: number[] = [];
+    const url = await service.upload(
+      StoragePaths.documentPhoto('rider-1', 'license_front'),
+      new Blob([data]),
+      { contentType: 'image/jpeg', onProgress: (fraction) => progress.push(fraction) },
+    );
+
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(1);
+    expect(await served(url)).toEqual(data);
+    const metadata = await getMetadata(
+      ref(getStorage(app), 'partners/rider-1/docs/license_front.jpg'),
+    );
+    expect(metadata.contentType).toBe('image/jpeg');
+    expect(metadata.size).toBe(data.length);
+  });
+
+  it('keeps the file its own type when no content type is given', async () => {
+    await service.upload(
+      StoragePaths.profilePhoto('rider-2'),
+      new Blob([bytes(10)], { type: 'image/png' }),
+    );
+    const metadata = await getMetadata(ref(getStorage(app), 'partners/rider-2/profile.jpg'));
+    expect(metadata.contentType).toBe('image/png');
+  });
+
+  it('replaces an earlier upload at the same path', async () => {
+    const path = StoragePaths.profilePhoto('rider-3');
+    await service.upload(path, new Blob([bytes(100, 1)]));
+    const url = await service.upload(path, new Blob([bytes(50, 2)]));
+    expect(await served(url)).toEqual(bytes(50, 2));
+  });
+
+  it('refuses a partner id that would leave the partner folder', () => {
+    expect(() => StoragePaths.documentPhoto('a/../b', 'aadhaar')).toThrow(/Not a partner id/);
+    expect(() => StoragePaths.profilePhoto('')).toThrow(/Not a partner id/);
+  });
+});

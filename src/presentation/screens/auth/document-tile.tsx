@@ -1,0 +1,113 @@
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { Box, ButtonBase, LinearProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { ZentovaColors } from '@/core/theme';
+import { BlobImage } from './blob-image';
+
+export const SUCCESS_GREEN = '#018752';
+const IDLE_BORDER = '#E0E0E0';
+const TRACK_GREY = '#EEEEEE';
+
+/** The upload fraction as the tile shows it: "0%" to "100%". */
+export function percentText(fraction: number): string {
+  return `${Math.round(Math.min(1, Math.max(0, fraction)) * 100)}%`;
+}
+
+/**
+ * One document to photograph: its label, the chosen photo or an add-photo sign, and while a
+ * submit runs its upload progress. A button named by its label and state.
+ */
+export function DocumentTile(props: {
+  readonly label: string;
+  readonly file: Blob | null;
+  /** Upload progress 0–1 while a submit has reached this document, else null. */
+  readonly progress: number | null;
+  /** While a submit runs taps do nothing. */
+  readonly frozen: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
+  const { label, file, progress, frozen, onTap } = props;
+  const chosen = file !== null;
+  const status =
+    progress !== null
+      ? `uploading ${percentText(progress)}`
+      : chosen
+        ? 'Tap to change'
+        : 'Tap to upload';
+  return (
+    <ButtonBase
+      onClick={onTap}
+      disabled={frozen}
+      aria-label={`${label}, ${status}`}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 2,
+        p: 1.5,
+        bgcolor: 'background.paper',
+        borderRadius: '16px',
+        border: chosen ? `1.5px solid ${SUCCESS_GREEN}` : `1px solid ${IDLE_BORDER}`,
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.05)',
+      }}
+    >
+      <Box
+        aria-hidden="true"
+        sx={{
+          width: 64,
+          height: 64,
+          flexShrink: 0,
+          borderRadius: '10px',
+          overflow: 'hidden',
+          bgcolor: 'rgba(255, 48, 8, 0.08)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {file ? (
+          <BlobImage blob={file} width={64} height={64} />
+        ) : (
+          <AddAPhotoIcon sx={{ color: ZentovaColors.primary }} />
+        )}
+      </Box>
+      <Box aria-hidden="true" sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleSmall" sx={{ fontWeight: 600, color: 'text.primary' }}>
+          {label}
+        </Typography>
+        {progress !== null ? (
+          <Box sx={{ mt: 1 }}>
+            <LinearProgress
+              variant="determinate"
+              value={Math.round(Math.min(1, Math.max(0, progress)) * 100)}
+              sx={{
+                height: 4,
+                borderRadius: 2,
+                bgcolor: TRACK_GREY,
+                '& .MuiLinearProgress-bar': { bgcolor: ZentovaColors.primary, borderRadius: 2 },
+              }}
+            />
+            <Typography
+              variant="labelSmall"
+              data-role="upload-percent"
+              sx={{ display: 'block', mt: 0.5, color: ZentovaColors.primary }}
+            >
+              {percentText(progress)}
+            </Typography>
+          </Box>
+        ) : (
+          <Typography variant="bodySmall" sx={{ mt: 0.25, color: 'text.secondary' }}>
+            {chosen ? 'Tap to change' : 'Tap to upload'}
+          </Typography>
+        )}
+      </Box>
+      {chosen ? (
+        <CheckCircleIcon aria-hidden="true" sx={{ color: SUCCESS_GREEN }} />
+      ) : (
+        <ChevronRightIcon aria-hidden="true" sx={{ color: 'text.secondary' }} />
+      )}
+    </ButtonBase>
+  );
+}
