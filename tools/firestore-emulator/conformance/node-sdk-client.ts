@@ -6,22 +6,15 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   and,
-  arrayRemove,
-  arrayUnion,
-  Bytes,
   connectFirestoreEmulator,
   deleteDoc,
-  deleteField,
   doc,
   documentId,
-  DocumentReference,
   endAt,
   endBefore,
-  GeoPoint,
   getCountFromServer,
   getDocFromServer,
   getDocsFromServer,
-  increment,
   initializeFirestore,
   limit,
   limitToLast,
@@ -32,17 +25,14 @@ import {
   collection,
   collectionGroup,
   runTransaction,
-  serverTimestamp,
   setDoc,
   setLogLevel,
   startAfter,
   startAt,
   terminate,
-  Timestamp,
   updateDoc,
   where,
   writeBatch,
-  type DocumentData as SdkData,
   type DocumentSnapshot,
   type Firestore,
   type Query,
@@ -68,17 +58,10 @@ import {
   type WriteOp,
 } from './conformance-client.ts';
 import { Gates } from './gates.ts';
+import { plainOfMap, toSdk, toSdkMap, toSdkUpdate } from './js-sdk-values.ts';
 import { readNumber } from './read-number.ts';
 import { ListenerLog } from './listener-log.ts';
-import {
-  doubleOf,
-  isTagged,
-  mapEntries,
-  plainDouble,
-  plainMap,
-  type Plain,
-  type PlainMap,
-} from './plain-value.ts';
+import { type PlainMap } from './plain-value.ts';
 
 export interface NodeSdkClientOptions {
   readonly projectId: string;
@@ -114,13 +97,13 @@ class NodeSdkClient implements ConformanceClient {
 
   set(path: string, data: PlainMap, options?: { merge?: boolean }): Promise<void> {
     return sdkCall(() =>
-      setDoc(doc(this.db, path), this.toSdkMap(data), { merge: options?.merge === true }),
+      setDoc(doc(this.db, path), toSdkMap(this.db, data), { merge: options?.merge === true }),
     );
   }
 
   update(path: string, data: UpdateData, precondition?: Precondition): Promise<void> {
     if (precondition) return unsupported('update preconditions');
-    return sdkCall(() => updateDoc(doc(this.db, path), this.toSdkUpdate(data)));
+    return sdkCall(() => updateDoc(doc(this.db, path), toSdkUpdate(this.db, data)));
   }
 
   delete(path: string, precondition?: Precondition): Promise<void> {
@@ -138,9 +121,9 @@ class NodeSdkClient implements ConformanceClient {
       for (const write of writes) {
         const ref = doc(this.db, write.path);
         if (write.op === 'set')
-          batch.set(ref, this.toSdkMap(write.data), { merge: write.merge === true });
+          batch.set(ref, toSdkMap(this.db, write.data), { merge: write.merge === true });
         else if (write.op === 'update' && !write.precondition)
-          batch.update(ref, this.toSdkUpdate(write.data));
+          batch.update(ref, toSdkUpdate(this.db, write.data));
         else if (write.op === 'delete' && !write.precondition) batch.delete(ref);
         else
           throw new ConformanceError(
@@ -221,8 +204,8 @@ class NodeSdkClient implements ConformanceClient {
         if (spec.failWith !== undefined) throw new Error(spec.failWith);
         for (const write of spec.writes) {
           const ref = doc(this.db, write.path);
-          if (write.op === 'set') tx.set(ref, this.toSdkMap(write.data));
-          else if (write.op === 'update') tx.update(ref, this.toSdkUpdate(write.data));
+          if (write.op === 'set') tx.set(ref, toSdkMap(this.db, write.data));
+          else if (write.op === 'update') tx.update(ref, toSdkUpdate(this.db, write.data));
           else if (write.op === 'delete') tx.delete(ref);
           else
             tx.set(
@@ -259,10 +242,12 @@ class NodeSdkClient implements ConformanceClient {
     const constraints: QueryNonFilterConstraint[] = [];
     for (const [field, direction] of spec.orderBy ?? [])
       constraints.push(orderBy(fieldOf(field), direction));
-    if (spec.startAt) constraints.push(startAt(...spec.startAt.map((v) => this.toSdk(v))));
-    if (spec.startAfter) constraints.push(startAfter(...spec.startAfter.map((v) => this.toSdk(v))));
-    if (spec.endAt) constraints.push(endAt(...spec.endAt.map((v) => this.toSdk(v))));
-    if (spec.endBefore) constraints.push(endBefore(...spec.endBefore.map((v) => this.toSdk(v))));
+    if (spec.startAt) constraints.push(startAt(...spec.startAt.map((v) => toSdk(this.db, v))));
+    if (spec.startAfter)
+      constraints.push(startAfter(...spec.startAfter.map((v) => toSdk(this.db, v))));
+    if (spec.endAt) constraints.push(endAt(...spec.endAt.map((v) => toSdk(this.db, v))));
+    if (spec.endBefore)
+      constraints.push(endBefore(...spec.endBefore.map((v) => toSdk(this.db, v))));
     if (spec.limit !== undefined) constraints.push(limit(spec.limit));
     if (spec.limitToLast !== undefined) constraints.push(limitToLast(spec.limitToLast));
     if (!spec.where) return query(base, ...constraints);
@@ -275,65 +260,12 @@ class NodeSdkClient implements ConformanceClient {
   private toFilter(spec: FilterSpec): QueryFieldFilterConstraint | QueryCompositeFilterConstraint {
     if ('and' in spec) return and(...spec.and.map((f) => this.toFilter(f)));
     if ('or' in spec) return or(...spec.or.map((f) => this.toFilter(f)));
-    return where(fieldOf(spec.field), spec.op as WhereFilterOp, this.toSdk(spec.value));
-  }
-
-  private toSdkUpdate(data: UpdateData): SdkData {
-    const out: SdkData = {};
-    for (const [key, value] of Object.entries(data)) define(out, key, this.toSdk(value));
-    return out;
-  }
-
-  private toSdkMap(map: PlainMap): SdkData {
-    const out: SdkData = {};
-    for (const [key, value] of mapEntries(map)) define(out, key, this.toSdk(value));
-    return out;
-  }
-
-  private toSdk(value: Plain): unknown {
-    if (value === null || typeof value !== 'object') return value;
-    if (Array.isArray(value)) return value.map((v: Plain) => this.toSdk(v));
-    if (!isTagged(value)) return this.toSdkMap(value as PlainMap);
-    switch (value.$type) {
-      case 'timestamp':
-        return new Timestamp(value.seconds, value.nanos);
-      case 'bytes':
-        return Bytes.fromBase64String(value.base64);
-      case 'geoPoint':
-        return new GeoPoint(value.latitude, value.longitude);
-      case 'reference':
-        return doc(this.db, value.path);
-      case 'double':
-        return doubleOf(value);
-      case 'map':
-        return this.toSdkMap(value);
-      case 'serverTimestamp':
-        return serverTimestamp();
-      case 'deleteField':
-        return deleteField();
-      case 'increment':
-        return increment(value.by);
-      case 'arrayUnion':
-        return arrayUnion(...value.elements.map((v) => this.toSdk(v)));
-      case 'arrayRemove':
-        return arrayRemove(...value.elements.map((v) => this.toSdk(v)));
-      case 'anyTimestamp':
-        throw new Error('anyTimestamp is an expectation, not a value to write.');
-    }
+    return where(fieldOf(spec.field), spec.op as WhereFilterOp, toSdk(this.db, spec.value));
   }
 }
 
 function fieldOf(field: string): string | ReturnType<typeof documentId> {
   return field === '__name__' ? documentId() : field;
-}
-
-function define(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
 }
 
 function readOf(snapshot: DocumentSnapshot): DocumentRead {
@@ -345,26 +277,6 @@ function readOf(snapshot: DocumentSnapshot): DocumentRead {
 
 function documentOf(snapshot: DocumentSnapshot): DocumentData {
   return { path: snapshot.ref.path, data: plainOfMap(snapshot.data() ?? {}) };
-}
-
-function plainOfMap(data: SdkData): PlainMap {
-  return plainMap(Object.entries(data).map(([k, v]) => [k, plainOf(v)])) as PlainMap;
-}
-
-function plainOf(value: unknown): Plain {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return plainDouble(value);
-  if (Array.isArray(value)) return value.map(plainOf);
-  if (value instanceof Timestamp)
-    return { $type: 'timestamp', seconds: value.seconds, nanos: value.nanoseconds };
-  if (value instanceof Bytes) return { $type: 'bytes', base64: value.toBase64() };
-  if (value instanceof GeoPoint)
-    return { $type: 'geoPoint', latitude: value.latitude, longitude: value.longitude };
-  if (value instanceof DocumentReference) return { $type: 'reference', path: value.path };
-  if (typeof value === 'object') return plainOfMap(value as SdkData);
-  throw new Error(
-    `The Node SDK returned a value the conformance data cannot hold: ${String(value)}`,
-  );
 }
 
 async function sdkCall<T>(run: () => Promise<T>): Promise<T> {

@@ -98,16 +98,14 @@ describe('startFirestoreEmulator', () => {
 
   it('works on the engine it is given', async () => {
     const engine = createEngine();
-    engine
-      .database(PROJECT, '(default)')
-      .commit([
-        {
-          kind: 'update',
-          path: 'c/given',
-          fields: new Map([['n', { kind: 'integer', value: 7n }]]),
-          transforms: [],
-        },
-      ]);
+    engine.database(PROJECT, '(default)').commit([
+      {
+        kind: 'update',
+        path: 'c/given',
+        fields: new Map([['n', { kind: 'integer', value: 7n }]]),
+        transforms: [],
+      },
+    ]);
     const emulator = await start({ port: 0, engine });
     expect(emulator.engine).toBe(engine);
     const [response] = await grpcClient(emulator).serverStream('BatchGetDocuments', {

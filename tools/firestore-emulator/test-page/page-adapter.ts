@@ -61,7 +61,7 @@ import type {
   SnapshotRecord,
   WatchState,
 } from './page-protocol.ts';
-import { plainOfMap, toSdk, toSdkMap, toSdkUpdate } from './page-values.ts';
+import { plainOfMap, toSdk, toSdkMap, toSdkUpdate } from '../conformance/js-sdk-values.ts';
 
 const STATES_WAIT_MS = 10_000;
 

@@ -22,8 +22,7 @@ export interface ReadOptions {
 }
 
 export type BatchGetEntry =
-  | { readonly found: StoredDocument }
-  | { readonly missing: string /* document path */ };
+  { readonly found: StoredDocument } | { readonly missing: string /* document path */ };
 
 export interface BatchGetResult {
   /** One entry per requested path, in request order. */
@@ -132,9 +131,15 @@ export interface Database {
    * exists:true on a missing document -> NOT_FOUND, exists:false on an existing one -> ALREADY_EXISTS,
    * updateTime mismatch -> FAILED_PRECONDITION.
    */
-  commit(writes: readonly Write[], options?: { readonly transaction?: TransactionId }): CommitResult;
+  commit(
+    writes: readonly Write[],
+    options?: { readonly transaction?: TransactionId },
+  ): CommitResult;
 
-  beginTransaction(options?: { readonly readOnly?: boolean; readonly retryTransaction?: TransactionId }): TransactionId;
+  beginTransaction(options?: {
+    readonly readOnly?: boolean;
+    readonly retryTransaction?: TransactionId;
+  }): TransactionId;
   rollback(transaction: TransactionId): void;
 
   /** Events are delivered synchronously from inside the call that causes them (addTarget, commit, reset). */

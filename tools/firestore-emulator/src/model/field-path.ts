@@ -58,7 +58,9 @@ export function parseFieldPath(text: string): FieldPath {
 export function formatFieldPath(path: FieldPath): string {
   return path
     .map((segment) =>
-      SIMPLE_SEGMENT.test(segment) ? segment : '`' + segment.replace(/[\\`]/g, (c) => '\\' + c) + '`',
+      SIMPLE_SEGMENT.test(segment)
+        ? segment
+        : '`' + segment.replace(/[\\`]/g, (c) => '\\' + c) + '`',
     )
     .join('.');
 }

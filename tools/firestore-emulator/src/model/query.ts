@@ -21,7 +21,12 @@ export type FieldFilterOp =
 export type UnaryFilterOp = 'IS_NAN' | 'IS_NULL' | 'IS_NOT_NAN' | 'IS_NOT_NULL';
 
 export type Filter =
-  | { readonly kind: 'field'; readonly field: FieldPath; readonly op: FieldFilterOp; readonly value: Value }
+  | {
+      readonly kind: 'field';
+      readonly field: FieldPath;
+      readonly op: FieldFilterOp;
+      readonly value: Value;
+    }
   | { readonly kind: 'unary'; readonly field: FieldPath; readonly op: UnaryFilterOp }
   | { readonly kind: 'composite'; readonly op: 'AND' | 'OR'; readonly filters: readonly Filter[] };
 

@@ -24,9 +24,17 @@ export function parseDatabaseName(name: string): DatabaseName {
  * kind 'document' requires an even, non-zero number of segments; 'parent' also accepts the root
  * and a document path (where a collection hangs off).
  */
-export function parseDocumentName(name: string, kind: 'document' | 'parent' = 'document'): DocumentName {
+export function parseDocumentName(
+  name: string,
+  kind: 'document' | 'parent' = 'document',
+): DocumentName {
   const parts = name.split('/');
-  if (parts.length < 5 || parts[0] !== 'projects' || parts[2] !== 'databases' || parts[4] !== 'documents') {
+  if (
+    parts.length < 5 ||
+    parts[0] !== 'projects' ||
+    parts[2] !== 'databases' ||
+    parts[4] !== 'documents'
+  ) {
     throw new FirestoreError('INVALID_ARGUMENT', `Invalid resource name "${name}".`);
   }
   const segments = parts.slice(5);

@@ -1,4 +1,7 @@
-/** Conversion between the conformance tables' plain values and the SDK's values (in the page). */
+/**
+ * Conversion between the conformance tables' plain values and the firebase JS SDK's values; the
+ * Node build and the browser build (in the test page) share it.
+ */
 import {
   arrayRemove,
   arrayUnion,
@@ -13,7 +16,7 @@ import {
   type DocumentData as SdkData,
   type Firestore,
 } from 'firebase/firestore';
-import type { UpdateData } from '../conformance/conformance-client.ts';
+import type { UpdateData } from './conformance-client.ts';
 import {
   doubleOf,
   isTagged,
@@ -22,7 +25,7 @@ import {
   plainMap,
   type Plain,
   type PlainMap,
-} from '../conformance/plain-value.ts';
+} from './plain-value.ts';
 
 /** Sets a key as an own property, so that "__proto__" stays an ordinary key. */
 function define(target: Record<string, unknown>, key: string, value: unknown): void {
@@ -94,5 +97,5 @@ export function plainOf(value: unknown): Plain {
     return { $type: 'geoPoint', latitude: value.latitude, longitude: value.longitude };
   if (value instanceof DocumentReference) return { $type: 'reference', path: value.path };
   if (typeof value === 'object') return plainOfMap(value as SdkData);
-  throw new Error(`The browser SDK returned a value plain data cannot hold: ${String(value)}`);
+  throw new Error(`The SDK returned a value plain data cannot hold: ${String(value)}`);
 }
