@@ -189,7 +189,10 @@ describe('ProfileSetupScreen', { timeout: 15_000 }, () => {
       'u1',
       expect.objectContaining({ photoUrl: null }),
     );
-    expect(screen.queryByRole('alert')).toBeNull(); // the screen has gone, with no message
+    // No message on the way out (the screen may still be on show while the next one loads).
+    expect(screen.queryAllByRole('alert').map((alert) => alert.textContent)).toEqual(
+      expect.not.arrayContaining([expect.stringMatching(/\S/)]),
+    );
   });
 
   it('shows "Error: " and the failure when the profile cannot be written, keeping the fields', async () => {
