@@ -11,9 +11,14 @@ export interface LoopbackResponse {
  */
 export function loopbackRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    timeoutMs?: number;
+  } = {},
 ): Promise<LoopbackResponse> {
-  const { method = 'GET', headers = {}, timeoutMs = 10_000 } = options;
+  const { method = 'GET', headers = {}, body: payload, timeoutMs = 10_000 } = options;
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers, agent: false, timeout: timeoutMs }, (res) => {
       let body = '';
@@ -24,6 +29,6 @@ export function loopbackRequest(
     });
     req.on('timeout', () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)));
     req.on('error', reject);
-    req.end();
+    req.end(payload);
   });
 }

@@ -5,6 +5,7 @@
 import { inject } from 'vitest';
 import { projectApiKey } from '../backend/project-id.ts';
 import { readVerificationCodes } from '../backend/sms-code-watcher.ts';
+import { loopbackRequest } from '../backend/loopback-request.ts';
 
 export interface PhoneSignIn {
   readonly localId: string;
@@ -30,15 +31,15 @@ async function call(
   method: string,
   body: object,
 ): Promise<Record<string, unknown>> {
-  const response = await fetch(
+  const response = await loopbackRequest(
     authUrl(
       auth,
       `/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${projectApiKey(projectId)}`,
     ),
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
   );
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) {
+  const json = JSON.parse(response.body) as Record<string, unknown>;
+  if (response.status < 200 || response.status > 299) {
     const error = json.error as { message?: string } | undefined;
     throw new Error(error?.message ?? `${method} failed with ${response.status}`);
   }
@@ -66,10 +67,10 @@ export async function smsCodeFor(
   phoneNumber: string,
   auth: HostPort = inject('backend').auth,
 ): Promise<string> {
-  const response = await fetch(
+  const response = await loopbackRequest(
     authUrl(auth, `/emulator/v1/projects/${encodeURIComponent(projectId)}/verificationCodes`),
   );
-  const codes = readVerificationCodes(await response.json()).filter(
+  const codes = readVerificationCodes(JSON.parse(response.body)).filter(
     (entry) => entry.phoneNumber === phoneNumber,
   );
   const last = codes.at(-1);

@@ -2,14 +2,19 @@
  * Empties one project on the shared test backend, between tests of a file: its Firestore
  * documents, its Auth accounts and the objects of its default bucket (<project>.appspot.com).
  * Other projects, used by test files running in parallel, are not touched.
+ *
+ * Each request uses a connection of its own: fetch's pooled sockets race the emulators' idle
+ * timeouts and fail now and then with ECONNRESET on a busy machine.
  */
 import { inject } from 'vitest';
+import { loopbackRequest, type LoopbackResponse } from '../backend/loopback-request.ts';
 
 const owner = { Authorization: 'Bearer owner' };
 
-async function ok(what: string, response: Promise<Response>): Promise<Response> {
+async function ok(what: string, response: Promise<LoopbackResponse>): Promise<LoopbackResponse> {
   const done = await response;
-  if (!done.ok) throw new Error(`${what}: ${done.status} ${await done.text()}`);
+  if (done.status < 200 || done.status > 299)
+    throw new Error(`${what}: ${done.status} ${done.body}`);
   return done;
 }
 
@@ -18,16 +23,14 @@ export async function resetProject(projectId: string): Promise<void> {
   const project = encodeURIComponent(projectId);
   await ok(
     'Firestore reset',
-    fetch(
+    loopbackRequest(
       `http://${firestore.host}:${firestore.port}/emulator/v1/projects/${project}/databases/(default)/documents`,
-      {
-        method: 'DELETE',
-      },
+      { method: 'DELETE' },
     ),
   );
   await ok(
     'Auth reset',
-    fetch(`http://${auth.host}:${auth.port}/emulator/v1/projects/${project}/accounts`, {
+    loopbackRequest(`http://${auth.host}:${auth.port}/emulator/v1/projects/${project}/accounts`, {
       method: 'DELETE',
       headers: owner,
     }),
@@ -35,16 +38,17 @@ export async function resetProject(projectId: string): Promise<void> {
   const bucket = `http://${storage.host}:${storage.port}/v0/b/${project}.appspot.com/o`;
   // A listing holds at most 1000 objects; deleted ones drop out of the next.
   for (;;) {
-    const listing = (await (
-      await ok('Storage list', fetch(bucket, { headers: owner }))
-    ).json()) as {
-      items?: { name: string }[];
-    };
+    const listing = JSON.parse(
+      (await ok('Storage list', loopbackRequest(bucket, { headers: owner }))).body,
+    ) as { items?: { name: string }[] };
     if (!listing.items?.length) return;
     for (const item of listing.items) {
       await ok(
         `Storage delete ${item.name}`,
-        fetch(`${bucket}/${encodeURIComponent(item.name)}`, { method: 'DELETE', headers: owner }),
+        loopbackRequest(`${bucket}/${encodeURIComponent(item.name)}`, {
+          method: 'DELETE',
+          headers: owner,
+        }),
       );
     }
   }
