@@ -42,6 +42,8 @@ export default defineConfig({
         test: {
           name: 'integration',
           environment: 'node',
+          // firebase-admin would otherwise probe a cloud metadata server off the machine.
+          env: { METADATA_SERVER_DETECTION: 'none' },
           include: ['src/**/*.integration.test.{ts,tsx}', 'tools/**/*.integration.test.ts'],
           globalSetup: ['tools/testing/backend-global-setup.ts'],
           testTimeout: 30_000,
