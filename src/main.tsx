@@ -45,9 +45,11 @@ void startApp({
         </ProviderScope>
       </StrictMode>,
     );
-    // The document database is not needed for the first frame; set it up once the page is idle,
-    // so the splash's partner read finds it ready.
-    whenIdle(() => void backend().firestore().catch(() => {}));
+    // The document database is not needed for the first screen; set it up once that screen is
+    // on show and the page is idle, so the splash's partner read finds it ready.
+    void launchScreen.whenRemoved().then(() =>
+      whenIdle(() => void backend().firestore().catch(() => {})),
+    );
   },
   showError: (error) => showStartupError(error),
 });

@@ -17,17 +17,22 @@ export interface LaunchScreen {
   firstFramePainted(): void;
   /** Removes it now (error pages). */
   remove(): void;
+  /** Resolves once it is gone, i.e. the first route is on screen. */
+  whenRemoved(): Promise<void>;
 }
 
 export function createLaunchScreen(doc: Document): LaunchScreen {
   let released = false;
   let painted = false;
+  let removed: () => void = () => {};
+  const gone = new Promise<void>((resolve) => (removed = resolve));
   const element = () => doc.getElementById(LAUNCH_SCREEN_ID);
   const remove = () => {
     const launch = element();
     if (!launch) return;
     launch.remove();
     doc.defaultView?.performance?.mark?.(LAUNCH_SCREEN_REMOVED_MARK);
+    removed();
   };
   return {
     markStarting: () => element()?.setAttribute('data-starting', ''),
@@ -40,6 +45,7 @@ export function createLaunchScreen(doc: Document): LaunchScreen {
       if (released) remove();
     },
     remove,
+    whenRemoved: () => gone,
   };
 }
 
