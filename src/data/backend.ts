@@ -4,7 +4,8 @@
  *
  * Only the app and the identity service load with the first screen. The document database
  * (the largest SDK by far) comes in its own chunk on first use, set up with its persistent cache
- * before anything else touches it.
+ * before anything else touches it; the object store comes with the screens that upload photos
+ * (storage-service.ts).
  */
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -15,7 +16,6 @@ import {
   type Auth,
 } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { BackendConfig } from '@/core/config';
 
 export interface Backend {
@@ -24,7 +24,6 @@ export interface Backend {
   readonly auth: Auth;
   /** The document database, loaded and configured on first call. */
   firestore(): Promise<Firestore>;
-  readonly storage: FirebaseStorage;
 }
 
 let current: Backend | undefined;
@@ -45,13 +44,11 @@ export function initBackend(config: BackendConfig): Backend {
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const storage = getStorage(app);
   const emulators = config.emulators;
   if (emulators) {
     connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
       disableWarnings: true,
     });
-    connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
   }
   let firestore: Promise<Firestore> | undefined;
   current = {
@@ -60,7 +57,6 @@ export function initBackend(config: BackendConfig): Backend {
     auth,
     firestore: () =>
       (firestore ??= import('./firestore-connection').then((m) => m.connectFirestore(app, config))),
-    storage,
   };
   return current;
 }

@@ -1,10 +1,14 @@
+import type { FirebaseApp } from 'firebase/app';
 import {
+  connectStorageEmulator,
   getDownloadURL,
+  getStorage,
   ref,
   uploadBytesResumable,
   type FirebaseStorage,
   type UploadMetadata,
 } from 'firebase/storage';
+import type { BackendConfig } from '@/core/config';
 import { provider } from '@/core/providers';
 import { backend } from '@/data/backend';
 
@@ -49,8 +53,16 @@ export class StorageService {
   }
 }
 
+/** The project's default bucket, wired to the emulator in the local configuration. */
+function connectStorage(app: FirebaseApp, config: BackendConfig): FirebaseStorage {
+  const storage = getStorage(app);
+  const emulator = config.emulators?.storage;
+  if (emulator) connectStorageEmulator(storage, emulator.host, emulator.port);
+  return storage;
+}
+
 /** The one `StorageService` of the container, on the default bucket. */
-export const storageServiceProvider = provider(
-  'storageServiceProvider',
-  () => new StorageService(backend().storage),
-);
+export const storageServiceProvider = provider('storageServiceProvider', () => {
+  const { app, config } = backend();
+  return new StorageService(connectStorage(app, config));
+});
