@@ -6,7 +6,7 @@
 import type { IncomingMessage, RequestListener } from 'node:http';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { authModule, authServer, emulatorRegistry } from './firebase-tools-internals.ts';
+import { authModule, authServer, registerEmulator } from './firebase-tools-internals.ts';
 import { listen } from './listen.ts';
 import { loopbackRequest } from './loopback-request.ts';
 import { projectOfApiKey } from './project-id.ts';
@@ -58,7 +58,7 @@ export async function startAuthEmulator(options: {
     );
   };
   const server = await listen(dispatch, host, port, 'Auth emulator');
-  emulatorRegistry.set(instance.getName(), instance);
+  const unregister = registerEmulator(instance);
   const base = `http://${host}:${port}`;
 
   async function call(method: string, path: string): Promise<string> {
@@ -85,9 +85,7 @@ export async function startAuthEmulator(options: {
       await call('DELETE', `/emulator/v1/projects/${encodeURIComponent(projectId)}/accounts`);
     },
     async stop() {
-      if (emulatorRegistry.get(instance.getName()) === instance) {
-        emulatorRegistry.clear(instance.getName());
-      }
+      unregister();
       await server.close();
     },
   };

@@ -20,6 +20,34 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
+/** One command-line argument: "--flag=VALUE", or a flag whose value, if it takes one, follows. */
+export interface CliArg {
+  readonly arg: string;
+  /** The argument up to its "=". */
+  readonly flag: string;
+  readonly index: number;
+  /** The value after "=", else the next argument (which the loop then skips). */
+  value(): string;
+}
+
+export function* cliArgs(argv: readonly string[]): Generator<CliArg> {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const eq = arg.indexOf('=');
+    const flag = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    yield {
+      arg,
+      flag,
+      index: i,
+      value: () => {
+        const next = flag === arg ? argv[++i] : arg.slice(eq + 1);
+        if (next === undefined || next === '') throw new UsageError(`${flag} needs a value.`);
+        return next;
+      },
+    };
+  }
+}
+
 const portFlags = {
   '--firestore-port': 'firestore',
   '--auth-port': 'auth',
@@ -35,16 +63,7 @@ export function parseBackendArgs(
   let projectId = defaults.projectId;
   let dataDir: string | undefined;
   const ports: { -readonly [K in keyof BackendPorts]: number } = { ...defaults.ports };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    const eq = arg.indexOf('=');
-    const flag = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    const value = (): string => {
-      const inline = flag === arg ? undefined : arg.slice(eq + 1);
-      const next = inline ?? argv[++i];
-      if (next === undefined || next === '') throw new UsageError(`${flag} needs a value.`);
-      return next;
-    };
+  for (const { arg, flag, value } of cliArgs(argv)) {
     if (flag === '--project') {
       projectId = guard(() => checkProjectId(value()));
     } else if (flag === '--data') {

@@ -7,10 +7,8 @@ export interface BackendPorts {
   readonly storage: number;
 }
 
-export const EMULATORS = ['firestore', 'auth', 'storage'] as const;
-
 /** The repository's firebase.json, whose emulators section holds the development ports. */
-export const FIREBASE_JSON = fileURLToPath(new URL('../../firebase.json', import.meta.url));
+const FIREBASE_JSON = fileURLToPath(new URL('../../firebase.json', import.meta.url));
 
 /** A TCP port from outside: an integer 1-65535, else an error naming `what`. */
 export function checkPort(value: unknown, what: string): number {
@@ -23,7 +21,7 @@ export function checkPort(value: unknown, what: string): number {
 /** Reads emulators.<name>.port of a parsed firebase.json. */
 export function emulatorPortsOf(config: unknown, source: string): BackendPorts {
   const section = field(config, 'emulators');
-  const port = (name: (typeof EMULATORS)[number]) =>
+  const port = (name: keyof BackendPorts) =>
     checkPort(field(field(section, name), 'port'), `emulators.${name}.port in ${source}`);
   return { firestore: port('firestore'), auth: port('auth'), storage: port('storage') };
 }

@@ -119,4 +119,13 @@ export const rulesRuntime = load<RulesRuntimeModule>('storage/rules/runtime.js')
  * The emulators look up their own host and port in this process-wide registry (for download
  * and self links), so a process can run one Auth and one Storage emulator at a time.
  */
-export const emulatorRegistry = load<RegistryModule>('registry.js').EmulatorRegistry;
+const emulatorRegistry = load<RegistryModule>('registry.js').EmulatorRegistry;
+
+/** Registers instance; the returned function takes it out again, unless another replaced it. */
+export function registerEmulator(instance: RegisteredEmulator): () => void {
+  const name = instance.getName();
+  emulatorRegistry.set(name, instance);
+  return () => {
+    if (emulatorRegistry.get(name) === instance) emulatorRegistry.clear(name);
+  };
+}

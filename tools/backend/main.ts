@@ -14,6 +14,7 @@ import { parseBackendArgs, USAGE, UsageError } from './cli-args.ts';
 import { readFirebaseJsonPorts } from './emulator-ports.ts';
 import { watchLauncher } from './launcher-watch.ts';
 import { DEFAULT_PROJECT_ID } from './project-id.ts';
+import { onStopSignals } from './stop-signals.ts';
 
 const BACKEND_PROCESS = fileURLToPath(new URL('./backend-process.ts', import.meta.url));
 
@@ -57,22 +58,8 @@ function requestStop(): void {
   if (backend.connected) backend.send({ type: 'stop' } satisfies BackendMessage);
 }
 
-// A terminal's Ctrl-C can reach us twice (directly and relayed by tsx): only a second
-// request a moment later means "stop now, without saving".
-let firstStopAt: number | undefined;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.on(signal, () => {
-    const now = Date.now();
-    if (firstStopAt === undefined) {
-      firstStopAt = now;
-      requestStop();
-    } else if (now - firstStopAt > 1000) {
-      console.error('Stopped without saving.');
-      backend.kill('SIGKILL');
-    }
-  });
-}
-watchLauncher(() => {
-  firstStopAt ??= Date.now();
-  requestStop();
+const stopRequested = onStopSignals(requestStop, () => {
+  console.error('Stopped without saving.');
+  backend.kill('SIGKILL');
 });
+watchLauncher(stopRequested);

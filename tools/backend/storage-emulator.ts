@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  emulatorRegistry,
+  registerEmulator,
   rulesRuntime,
   storageModule,
   storageServer,
@@ -67,7 +67,7 @@ export async function startStorageEmulator(options: {
     await rm(blobDir, { recursive: true, force: true });
     throw error;
   });
-  emulatorRegistry.set(instance.getName(), instance);
+  const unregister = registerEmulator(instance);
 
   return {
     host,
@@ -79,9 +79,7 @@ export async function startStorageEmulator(options: {
       instance.reset(); // recreates blobDir
     },
     async stop() {
-      if (emulatorRegistry.get(instance.getName()) === instance) {
-        emulatorRegistry.clear(instance.getName());
-      }
+      unregister();
       await server.close();
       await rm(blobDir, { recursive: true, force: true });
     },

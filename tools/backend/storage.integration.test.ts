@@ -4,18 +4,12 @@
  * emulator allows every request.
  */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectStorageEmulator,
-  getDownloadURL,
-  getStorage,
-  ref,
-  uploadBytesResumable,
-} from 'firebase/storage';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { resetProject } from '../testing/reset-project.ts';
 import { testFirebaseOptions } from '../testing/test-firebase-options.ts';
 import { openTestPage, type BrowserSession } from './test-page/browser-session.ts';
-import { patternBytes, sameBytes, type Uploaded } from './test-page/test-page-api.ts';
+import { patternBytes, sameBytes, uploadPattern } from './test-page/test-page-api.ts';
 
 const PROJECT = 'demo-backend-storage';
 const PAGE_PORT = 18412;
@@ -36,24 +30,8 @@ afterAll(async () => {
 });
 beforeEach(() => resetProject(PROJECT));
 
-async function uploadFromNode(path: string, size: number): Promise<Uploaded> {
-  const bytes = patternBytes(size);
-  const task = uploadBytesResumable(ref(getStorage(app), path), bytes);
-  const progress: number[] = [];
-  task.on('state_changed', (snapshot) => progress.push(snapshot.bytesTransferred));
-  const done = await task;
-  const downloadUrl = await getDownloadURL(done.ref);
-  const served = new Uint8Array(await (await fetch(downloadUrl)).arrayBuffer());
-  return {
-    progress,
-    totalBytes: done.totalBytes,
-    downloadUrl,
-    downloadMatches: sameBytes(served, bytes),
-  };
-}
-
 describe.each([
-  ['Node build', uploadFromNode],
+  ['Node build', (path: string, size: number) => uploadPattern(getStorage(app), path, size)],
   [
     'browser build',
     (path: string, size: number) =>

@@ -2,7 +2,8 @@
  * Accounts of the Auth emulator through its REST API, as the project's owner. (firebase-admin's
  * auth takes the emulator only from an environment variable, one per process.)
  */
-import type { HostPort } from './connection.ts';
+import { loopbackRequest } from '../backend/loopback-request.ts';
+import type { HostPort } from '../backend/start-backend.ts';
 
 export interface EmulatorUser {
   readonly uid: string;
@@ -18,13 +19,6 @@ export class AuthEmulatorAdmin {
 
   async findUserByPhone(phoneNumber: string): Promise<EmulatorUser | null> {
     const body = await this.call('accounts:lookup', { phoneNumber: [phoneNumber] });
-    const users = (body as { users?: unknown }).users;
-    if (!Array.isArray(users) || users.length === 0) return null;
-    return readUser(users[0]);
-  }
-
-  async findUserById(uid: string): Promise<EmulatorUser | null> {
-    const body = await this.call('accounts:lookup', { localId: [uid] });
     const users = (body as { users?: unknown }).users;
     if (!Array.isArray(users) || users.length === 0) return null;
     return readUser(users[0]);
@@ -48,14 +42,18 @@ export class AuthEmulatorAdmin {
 
   private async call(method: string, body: object): Promise<unknown> {
     const url = `http://${this.auth.host}:${this.auth.port}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(this.projectId)}/${method}`;
-    const response = await fetch(url, {
+    const response = await loopbackRequest(url, {
       method: 'POST',
       headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
     });
-    const json: unknown = await response.json().catch(() => ({}));
-    if (!response.ok) {
+    let json: unknown = {};
+    try {
+      json = JSON.parse(response.body);
+    } catch {
+      // An answer without a JSON body: only its status tells.
+    }
+    if (response.status < 200 || response.status > 299) {
       const message = (json as { error?: { message?: unknown } }).error?.message;
       throw new Error(
         `Auth emulator ${method}: ${typeof message === 'string' ? message : response.status}`,

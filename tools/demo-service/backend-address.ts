@@ -1,9 +1,10 @@
 /** Where the demo service finds the backend, and which app build it describes, from the flags. */
 import { readFirebaseJsonPorts } from '../backend/emulator-ports.ts';
 import { DEFAULT_PROJECT_ID } from '../backend/project-id.ts';
+import type { HostPort } from '../backend/start-backend.ts';
 import { APP_VERSION_CODE, appVersionName } from './app-version.ts';
 import type { DemoArgs } from './cli-args.ts';
-import type { BackendAddress, HostPort } from './connection.ts';
+import type { BackendAddress } from './connection.ts';
 import type { AppBuild } from './seed.ts';
 
 const HOST = '127.0.0.1';

@@ -1,16 +1,11 @@
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
 import { EarningsModel } from '@/data/models/earnings-model';
-import { resetProject } from '../testing/reset-project.ts';
 import { bookDelivery, type BookingOutcome } from './book-delivery.ts';
-import { connectDemo } from './testing/test-backend.ts';
+import { demoTestProject } from './testing/test-backend.ts';
 
-const PROJECT = 'demo-demo-booking';
-const connection = connectDemo(PROJECT);
-const { db } = connection;
-afterAll(() => connection.close());
-beforeEach(() => resetProject(PROJECT));
+const { db } = demoTestProject('demo-demo-booking').connection;
 
 const NOW = new Date(2025, 2, 7, 18, 0); // a Friday evening
 const at = (date: Date) => Timestamp.fromDate(date);

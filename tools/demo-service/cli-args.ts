@@ -1,6 +1,8 @@
 /** The demo service's command line: what to run, where the backend is, and the settings. */
 import { readFileSync } from 'node:fs';
+import { cliArgs, UsageError } from '../backend/cli-args.ts';
 import { checkProjectId } from '../backend/project-id.ts';
+import type { HostPort } from '../backend/start-backend.ts';
 import {
   checkConfig,
   ConfigError,
@@ -10,6 +12,7 @@ import {
   parseRange,
   type DemoConfig,
 } from './demo-config.ts';
+import { messageOf } from './log.ts';
 
 export const USAGE = `Usage: npm run demo-service -- [options]
        npm run demo-service -- release [--required | --reset] [--notes TEXT]
@@ -59,22 +62,15 @@ release: announces a newer build in app_versions/delivery, so the app shows "Upd
 
   --help                    show this text`;
 
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-
-export interface HostPortArg {
-  readonly host: string;
-  readonly port: number;
-}
+export { UsageError };
 
 export interface DemoArgs {
   readonly command: 'run' | 'release';
   readonly config: DemoConfig;
   readonly projectId?: string;
-  readonly firestore?: HostPortArg;
-  readonly auth?: HostPortArg;
-  readonly storage?: HostPortArg;
+  readonly firestore?: HostPort;
+  readonly auth?: HostPort;
+  readonly storage?: HostPort;
   readonly appVersionCode?: number;
   readonly release: { readonly required: boolean; readonly reset: boolean; readonly notes: string };
 }
@@ -93,21 +89,12 @@ export function parseDemoArgs(
     release: { required: false, reset: false, notes: '' },
   };
 
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
+  for (const { arg, flag, index, value } of cliArgs(argv)) {
     if (arg === '--help' || arg === '-h') return 'help';
-    if (i === 0 && arg === 'release') {
+    if (index === 0 && arg === 'release') {
       command = 'release';
       continue;
     }
-    const eq = arg.indexOf('=');
-    const flag = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    const value = (): string => {
-      const inline = flag === arg ? undefined : arg.slice(eq + 1);
-      const next = inline ?? argv[++i];
-      if (next === undefined || next === '') throw new UsageError(`${flag} needs a value.`);
-      return next;
-    };
     const number = (): number => {
       const text = value();
       const parsed = Number(text);
@@ -204,7 +191,7 @@ export function parseDemoArgs(
         try {
           result.projectId = checkProjectId(id);
         } catch (error) {
-          throw new UsageError(error instanceof Error ? error.message : String(error));
+          throw new UsageError(messageOf(error));
         }
         break;
       }
@@ -254,17 +241,13 @@ export function parseDemoArgs(
     try {
       text = readFile(path);
     } catch (error) {
-      throw new UsageError(
-        `Cannot read the config file ${path}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new UsageError(`Cannot read the config file ${path}: ${messageOf(error)}`);
     }
     let json: unknown;
     try {
       json = JSON.parse(text);
     } catch (error) {
-      throw new UsageError(
-        `The config file ${path} is not JSON: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new UsageError(`The config file ${path} is not JSON: ${messageOf(error)}`);
     }
     base = guard(() => configFromJson(json, DEFAULT_CONFIG, path));
   }
@@ -273,7 +256,7 @@ export function parseDemoArgs(
   return { command, config: guard(() => checkConfig(config)), ...result };
 }
 
-function hostPort(text: string, flag: string): HostPortArg {
+function hostPort(text: string, flag: string): HostPort {
   const match = /^([^:\s]+):(\d{1,5})$/.exec(text);
   const port = Number(match?.[2]);
   if (!match?.[1] || !(port >= 1 && port <= 65535)) {

@@ -4,12 +4,8 @@
  */
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { HostPort } from '../backend/start-backend.ts';
 import { AuthEmulatorAdmin } from './auth-emulator-admin.ts';
-
-export interface HostPort {
-  readonly host: string;
-  readonly port: number;
-}
 
 export interface BackendAddress {
   readonly projectId: string;

@@ -1,31 +1,22 @@
 import { Timestamp } from 'firebase-admin/firestore';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
 import { DeliveryStatus } from '@/data/models/delivery-status';
 import { earningsDayId } from '@/data/models/earnings-model';
-import { resetProject } from '../testing/reset-project.ts';
 import { DEMO_STORES } from './city.ts';
 import { systemClock } from './clock.ts';
 import { DEFAULT_CONFIG } from './demo-config.ts';
 import { DeliveryBooker, resetTodayEarnings } from './delivery-booker.ts';
 import { OrderFeed } from './order-feed.ts';
 import { seededRandom } from './random.ts';
-import {
-  connectDemo,
-  firstValue,
-  logLines,
-  riderApp,
-  type RiderApp,
-} from './testing/test-backend.ts';
+import { demoTestProject, firstValue, logLines } from './testing/test-backend.ts';
 import { eventually } from '../testing/eventually.ts';
 
-const PROJECT = 'demo-demo-booker';
-const connection = connectDemo(PROJECT);
+const { connection, riderApp } = demoTestProject('demo-demo-booker');
 const { db } = connection;
 
 let output: ReturnType<typeof logLines>;
 let bookers: DeliveryBooker[] = [];
-let app: RiderApp | undefined;
 
 function booker(): DeliveryBooker {
   const started = new DeliveryBooker(db, systemClock, output.log);
@@ -35,7 +26,6 @@ function booker(): DeliveryBooker {
 }
 
 beforeEach(async () => {
-  await resetProject(PROJECT);
   output = logLines();
   await db.doc('delivery_partners/rider-1').set({
     name: 'Asha Rao',
@@ -51,10 +41,7 @@ afterEach(async () => {
   for (const b of bookers) b.stop();
   await Promise.all(bookers.map((b) => b.idle()));
   bookers = [];
-  await app?.close();
-  app = undefined;
 });
-afterAll(() => connection.close());
 
 describe('booking deliveries as they happen', () => {
   it('books an order the rider app delivers, once, and the app shows it', async () => {
@@ -73,7 +60,7 @@ describe('booking deliveries as they happen', () => {
     booker();
 
     // The partner's side, through the app's own service.
-    app = riderApp(PROJECT);
+    const app = riderApp();
     expect(await app.service.acceptOrder(orderId, 'rider-1')).toBe(true);
     for (const status of [
       DeliveryStatus.headingToStore,
@@ -85,7 +72,7 @@ describe('booking deliveries as they happen', () => {
     }
 
     const today = await eventually(async () => {
-      const day = await app?.service.getTodayEarnings('rider-1');
+      const day = await app.service.getTodayEarnings('rider-1');
       expect(day).not.toBeNull();
       return day;
     });

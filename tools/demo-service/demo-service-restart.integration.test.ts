@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../backend/start-backend.ts';
+import { eventually } from '../testing/eventually.ts';
 import { connectDemoBackend, type DemoConnection } from './connection.ts';
 import { DEFAULT_CONFIG, type DemoConfig } from './demo-config.ts';
 import { startDemoService, type RunningDemoService } from './demo-service.ts';
@@ -69,9 +70,7 @@ describe('the demo service across a backend restart', () => {
     });
     const uid = service.seeded?.partnerUid ?? '';
     expect(uid).not.toBe('');
-    await vi.waitFor(async () => expect(await orderCount()).toBeGreaterThan(0), {
-      timeout: 10_000,
-    });
+    await eventually(async () => expect(await orderCount()).toBeGreaterThan(0));
 
     await backend?.stop();
     backend = undefined;

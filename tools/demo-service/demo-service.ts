@@ -3,15 +3,16 @@
  * seeds an empty database, approves partners, sends orders from the stores, cancels those
  * nobody takes and books every delivery.
  */
-import { DEMO_STORES, type DemoStore } from './city.ts';
-import { systemClock, type Clock } from './clock.ts';
-import type { DemoConnection, HostPort } from './connection.ts';
+import type { HostPort } from '../backend/start-backend.ts';
+import { DEMO_STORES } from './city.ts';
+import { systemClock } from './clock.ts';
+import type { DemoConnection } from './connection.ts';
 import type { DemoConfig } from './demo-config.ts';
 import { DeliveryBooker } from './delivery-booker.ts';
 import { messageOf, type Log } from './log.ts';
 import { OrderFeed } from './order-feed.ts';
 import { PartnerApprover } from './partner-approver.ts';
-import { mathRandom, seededRandom, type Random } from './random.ts';
+import { mathRandom, seededRandom } from './random.ts';
 import { seedDemoWorld, type AppBuild, type SeedResult } from './seed.ts';
 
 export interface DemoServiceOptions {
@@ -20,26 +21,19 @@ export interface DemoServiceOptions {
   readonly app: AppBuild;
   readonly storage: HostPort;
   readonly log: Log;
-  readonly clock?: Clock;
-  readonly random?: Random;
-  readonly stores?: readonly DemoStore[];
 }
 
 export interface RunningDemoService {
   /** What the seed found or wrote; null when seeding is off. */
   readonly seeded: SeedResult | null;
-  readonly approver: PartnerApprover | null;
-  readonly booker: DeliveryBooker | null;
-  readonly orders: OrderFeed | null;
   stop(): Promise<void>;
 }
 
 export async function startDemoService(options: DemoServiceOptions): Promise<RunningDemoService> {
   const { connection, config, log } = options;
-  const clock = options.clock ?? systemClock;
-  const random =
-    options.random ?? (config.randomSeed === null ? mathRandom : seededRandom(config.randomSeed));
-  const stores = options.stores ?? DEMO_STORES;
+  const clock = systemClock;
+  const random = config.randomSeed === null ? mathRandom : seededRandom(config.randomSeed);
+  const stores = DEMO_STORES;
 
   let seeded: SeedResult | null = null;
   if (config.seed.enabled) {
@@ -72,9 +66,6 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Run
 
   return {
     seeded,
-    approver,
-    booker,
-    orders,
     async stop() {
       approver?.stop();
       booker?.stop();

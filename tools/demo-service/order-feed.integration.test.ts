@@ -1,25 +1,17 @@
 import { Timestamp, type DocumentData } from 'firebase-admin/firestore';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderFields } from '@/core/constants';
 import { DeliveryStatus } from '@/data/models/delivery-status';
 import { OrderModel } from '@/data/models/order-model';
-import { resetProject } from '../testing/reset-project.ts';
 import { DEMO_STORES } from './city.ts';
 import { DEFAULT_CONFIG } from './demo-config.ts';
 import { OrderFeed, type OrderTiming } from './order-feed.ts';
 import { seededRandom } from './random.ts';
 import { ManualClock } from './testing/manual-clock.ts';
-import {
-  connectDemo,
-  firstValue,
-  logLines,
-  riderApp,
-  type RiderApp,
-} from './testing/test-backend.ts';
+import { demoTestProject, firstValue, logLines } from './testing/test-backend.ts';
 import { eventually } from '../testing/eventually.ts';
 
-const PROJECT = 'demo-demo-orders';
-const connection = connectDemo(PROJECT);
+const { connection, riderApp } = demoTestProject('demo-demo-orders');
 const { db } = connection;
 
 const TIMING: OrderTiming = {
@@ -33,7 +25,6 @@ const TIMING: OrderTiming = {
 let clock: ManualClock;
 let output: ReturnType<typeof logLines>;
 let feeds: OrderFeed[] = [];
-let app: RiderApp | undefined;
 
 function feed(timing: Partial<OrderTiming> = {}): OrderFeed {
   const created = new OrderFeed(
@@ -52,18 +43,14 @@ async function statusOf(id: string): Promise<unknown> {
   return (await db.doc(`orders/${id}`).get()).get(OrderFields.status);
 }
 
-beforeEach(async () => {
-  await resetProject(PROJECT);
+beforeEach(() => {
   clock = new ManualClock(new Date());
   output = logLines();
 });
 afterEach(async () => {
   await Promise.all(feeds.map((f) => f.stop()));
   feeds = [];
-  await app?.close();
-  app = undefined;
 });
-afterAll(() => connection.close());
 
 describe('orders from the stores', () => {
   it('are offered by the rider app, oldest first, and can be accepted', async () => {
@@ -91,7 +78,7 @@ describe('orders from the stores', () => {
       );
     }
 
-    app = riderApp(PROJECT);
+    const app = riderApp();
     const offered = await firstValue(app.service.getAvailableOrders(), (list) => list.length === 6);
     expect(offered.map((o) => o.id)).toEqual(ids);
 

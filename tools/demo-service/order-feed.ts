@@ -4,7 +4,12 @@
  * orders on offer does not grow for ever. Due pending and stale ready orders are found by a
  * sweep over the database, so the work carries on across restarts of the service or backend.
  */
-import { FieldValue, type Firestore, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  type Firestore,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from 'firebase-admin/firestore';
 import { Collections, OrderFields } from '@/core/constants';
 import { formatRupees } from '@/core/money';
 import { DeliveryStatus } from '@/data/models/delivery-status';
@@ -103,10 +108,7 @@ export class OrderFeed {
   }
 
   private async readyDuePending(): Promise<void> {
-    const pending = await this.db
-      .collection(Collections.orders)
-      .where(OrderFields.status, '==', DeliveryStatus.pending.value)
-      .get();
+    const pending = await this.withStatus(DeliveryStatus.pending);
     const now = this.clock.now();
     forgetAllBut(this.readyAt, pending.docs);
     for (const doc of pending.docs) {
@@ -117,14 +119,7 @@ export class OrderFeed {
         this.readyAt.get(doc.id) ??
         order.createdAt.getTime() + this.timing.pendingSeconds.max * 1000;
       if (now.getTime() < due) continue;
-      const moved = await this.db.runTransaction(async (tx) => {
-        const current = await tx.get(doc.ref);
-        const data = current.data();
-        if (data?.[OrderFields.status] !== DeliveryStatus.pending.value || !unclaimed(data))
-          return false;
-        tx.update(doc.ref, { [OrderFields.status]: DeliveryStatus.ready.value });
-        return true;
-      });
+      const moved = await this.moveUnclaimed(doc, DeliveryStatus.pending, DeliveryStatus.ready);
       this.readyAt.delete(doc.id);
       if (moved) {
         this.readySince.set(doc.id, now.getTime());
@@ -136,10 +131,7 @@ export class OrderFeed {
   }
 
   private async cancelStale(): Promise<void> {
-    const ready = await this.db
-      .collection(Collections.orders)
-      .where(OrderFields.status, '==', DeliveryStatus.ready.value)
-      .get();
+    const ready = await this.withStatus(DeliveryStatus.ready);
     const now = this.clock.now();
     const limit = this.timing.expireAfterSeconds * 1000;
     forgetAllBut(this.readySince, ready.docs);
@@ -148,14 +140,11 @@ export class OrderFeed {
       if (!order || !unclaimed(doc.data())) continue;
       const since = this.readySince.get(doc.id) ?? order.createdAt.getTime();
       if (now.getTime() - since < limit) continue;
-      const cancelled = await this.db.runTransaction(async (tx) => {
-        const current = await tx.get(doc.ref);
-        const data = current.data();
-        if (data?.[OrderFields.status] !== DeliveryStatus.ready.value || !unclaimed(data))
-          return false;
-        tx.update(doc.ref, { [OrderFields.status]: DeliveryStatus.cancelled.value });
-        return true;
-      });
+      const cancelled = await this.moveUnclaimed(
+        doc,
+        DeliveryStatus.ready,
+        DeliveryStatus.cancelled,
+      );
       this.readySince.delete(doc.id);
       if (cancelled) {
         this.log(
@@ -163,6 +152,27 @@ export class OrderFeed {
         );
       }
     }
+  }
+
+  private withStatus(status: DeliveryStatus): Promise<QuerySnapshot> {
+    return this.db
+      .collection(Collections.orders)
+      .where(OrderFields.status, '==', status.value)
+      .get();
+  }
+
+  /** Moves the order from `from` to `to` in a transaction, unless it has changed or been taken. */
+  private moveUnclaimed(
+    doc: QueryDocumentSnapshot,
+    from: DeliveryStatus,
+    to: DeliveryStatus,
+  ): Promise<boolean> {
+    return this.db.runTransaction(async (tx) => {
+      const data = (await tx.get(doc.ref)).data();
+      if (data?.[OrderFields.status] !== from.value || !unclaimed(data)) return false;
+      tx.update(doc.ref, { [OrderFields.status]: to.value });
+      return true;
+    });
   }
 
   private storeText(order: OrderModel): string {

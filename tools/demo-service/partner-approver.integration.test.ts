@@ -1,15 +1,12 @@
 import { FieldValue, Timestamp, type DocumentData } from 'firebase-admin/firestore';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
-import { resetProject } from '../testing/reset-project.ts';
 import { PartnerApprover } from './partner-approver.ts';
 import { ManualClock } from './testing/manual-clock.ts';
-import { connectDemo, logLines } from './testing/test-backend.ts';
+import { demoTestProject, logLines } from './testing/test-backend.ts';
 import { eventually } from '../testing/eventually.ts';
 
-const PROJECT = 'demo-demo-approval';
-const connection = connectDemo(PROJECT);
-const { db } = connection;
+const { db } = demoTestProject('demo-demo-approval').connection;
 const DELAY = 10_000;
 
 const ALL_DOCUMENTS = {
@@ -38,14 +35,12 @@ let clock: ManualClock;
 let approver: PartnerApprover;
 let output: ReturnType<typeof logLines>;
 
-beforeEach(async () => {
-  await resetProject(PROJECT);
+beforeEach(() => {
   clock = new ManualClock(new Date());
   output = logLines();
   approver = new PartnerApprover(db, clock, output.log, DELAY);
 });
 afterEach(() => approver.stop());
-afterAll(() => connection.close());
 
 async function write(partners: Record<string, DocumentData>): Promise<void> {
   const batch = db.batch();

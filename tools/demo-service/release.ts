@@ -68,19 +68,21 @@ export async function releaseNewBuild(db: Firestore, options: ReleaseOptions): P
   });
 }
 
-/** Back to the build being served as the newest, with no minimum: nothing is announced. */
+/** A version document that announces nothing: the served build is the newest, no minimum. */
+export function unannouncedVersion(app: AppBuild): Record<string, string | number> {
+  return {
+    [VersionFields.latestVersionCode]: app.versionCode,
+    [VersionFields.latestVersionName]: app.versionName,
+    [VersionFields.minSupportedVersionCode]: 0,
+    [VersionFields.apkUrl]: LOCAL_APP_URL,
+    [VersionFields.releaseNotes]: '',
+  };
+}
+
+/** Back to announcing nothing. */
 export async function resetReleases(db: Firestore, app: AppBuild): Promise<void> {
   await db
     .collection(APP_VERSIONS_COLLECTION)
     .doc(APP_VERSION_DOCUMENT)
-    .set(
-      {
-        [VersionFields.latestVersionCode]: app.versionCode,
-        [VersionFields.latestVersionName]: app.versionName,
-        [VersionFields.minSupportedVersionCode]: 0,
-        [VersionFields.apkUrl]: LOCAL_APP_URL,
-        [VersionFields.releaseNotes]: '',
-      },
-      { merge: true },
-    );
+    .set(unannouncedVersion(app), { merge: true });
 }

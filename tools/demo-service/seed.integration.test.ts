@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PartnerFields } from '@/core/constants';
 import { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
 import { sendSmsCode, signInWithSmsCode, smsCodeFor } from '../testing/auth-emulator-rest.ts';
-import { resetProject } from '../testing/reset-project.ts';
 import { DEMO_STORES } from './city.ts';
 import { DEFAULT_CONFIG } from './demo-config.ts';
 import { documentsComplete } from './partner-approver.ts';
@@ -10,22 +9,15 @@ import { seededRandom } from './random.ts';
 import { releaseNewBuild, resetReleases } from './release.ts';
 import { seedDemoWorld, type SeedOptions } from './seed.ts';
 import { ManualClock } from './testing/manual-clock.ts';
-import {
-  connectDemo,
-  firstValue,
-  logLines,
-  riderApp,
-  type RiderApp,
-} from './testing/test-backend.ts';
+import { demoTestProject, firstValue, logLines } from './testing/test-backend.ts';
 
 const PROJECT = 'demo-demo-seed';
-const connection = connectDemo(PROJECT);
+const { connection, riderApp } = demoTestProject(PROJECT);
 const { db } = connection;
 const PHONE = DEFAULT_CONFIG.seed.partnerPhone;
 const APP = { versionCode: 1, versionName: '1.0.0' };
 const NOW = new Date(2025, 2, 7, 15, 30); // a Friday afternoon
 
-let app: RiderApp | undefined;
 let output: ReturnType<typeof logLines>;
 
 function options(): SeedOptions {
@@ -40,15 +32,9 @@ function options(): SeedOptions {
   };
 }
 
-beforeEach(async () => {
-  await resetProject(PROJECT);
+beforeEach(() => {
   output = logLines();
 });
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(() => connection.close());
 
 /** Fields of the partner document that only the rider app writes. */
 const RIDER_APP_FIELDS = [
@@ -92,7 +78,7 @@ describe('seeding an empty database', () => {
     for (const field of RIDER_APP_FIELDS) expect(snapshot.data()).not.toHaveProperty(field);
 
     // The earnings tab's reads, through the app's own service at the seed's moment.
-    app = riderApp(PROJECT, () => NOW);
+    const app = riderApp(() => NOW);
     const days = await app.service.getEarnings(result.partnerUid);
     expect(days.length).toBeGreaterThan(15);
     expect(days.map((d) => d.date.getTime())).toEqual(

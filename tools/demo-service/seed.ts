@@ -18,18 +18,15 @@ import {
 import { formatRupees } from '@/core/money';
 import { VehicleType } from '@/data/models/vehicle-type';
 import { earningsDayId } from '@/data/models/earnings-model';
-import {
-  APP_VERSION_DOCUMENT,
-  APP_VERSIONS_COLLECTION,
-  LOCAL_APP_URL,
-  VersionFields,
-} from './app-version.ts';
+import type { HostPort } from '../backend/start-backend.ts';
+import { APP_VERSION_DOCUMENT, APP_VERSIONS_COLLECTION } from './app-version.ts';
 import type { DemoStore } from './city.ts';
 import type { Clock } from './clock.ts';
-import type { DemoConnection, HostPort } from './connection.ts';
+import type { DemoConnection } from './connection.ts';
 import type { DemoConfig } from './demo-config.ts';
 import type { Log } from './log.ts';
 import type { Random } from './random.ts';
+import { unannouncedVersion } from './release.ts';
 import { buildPartnerHistory, type PartnerHistory } from './seed-history.ts';
 
 export interface AppBuild {
@@ -102,13 +99,7 @@ async function seedVersionDocument(db: Firestore, app: AppBuild): Promise<boolea
   const ref = db.collection(APP_VERSIONS_COLLECTION).doc(APP_VERSION_DOCUMENT);
   return db.runTransaction(async (tx) => {
     if ((await tx.get(ref)).exists) return false;
-    tx.create(ref, {
-      [VersionFields.latestVersionCode]: app.versionCode,
-      [VersionFields.latestVersionName]: app.versionName,
-      [VersionFields.minSupportedVersionCode]: 0,
-      [VersionFields.apkUrl]: LOCAL_APP_URL,
-      [VersionFields.releaseNotes]: '',
-    });
+    tx.create(ref, unannouncedVersion(app));
     return true;
   });
 }

@@ -7,6 +7,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { startBackend, type Backend } from '../backend/start-backend.ts';
 import { watchLauncher } from '../backend/launcher-watch.ts';
 import { DEFAULT_PROJECT_ID } from '../backend/project-id.ts';
+import { onStopSignals } from '../backend/stop-signals.ts';
 import { appBuildOf } from '../demo-service/backend-address.ts';
 import { parseDemoArgs, UsageError, USAGE } from '../demo-service/cli-args.ts';
 import { connectDemoBackend, type DemoConnection } from '../demo-service/connection.ts';
@@ -53,21 +54,10 @@ async function main(): Promise<number> {
 
   let stopRequested: () => void = () => {};
   const stopSignal = new Promise<void>((resolve) => (stopRequested = resolve));
-  // A terminal's Ctrl-C can reach us twice (directly and relayed by tsx): only a second
-  // request a moment later means "stop now".
-  let firstSignalAt: number | undefined;
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => {
-      const now = Date.now();
-      if (firstSignalAt === undefined) {
-        firstSignalAt = now;
-        stopRequested();
-      } else if (now - firstSignalAt > 1000) {
-        console.error('Stopped without saving.');
-        process.exit(130);
-      }
-    });
-  }
+  onStopSignals(stopRequested, () => {
+    console.error('Stopped without saving.');
+    process.exit(130);
+  });
   watchLauncher(stopRequested);
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
 

@@ -6,6 +6,7 @@ import { inject } from 'vitest';
 import { projectApiKey } from '../backend/project-id.ts';
 import { readVerificationCodes } from '../backend/sms-code-watcher.ts';
 import { loopbackRequest } from '../backend/loopback-request.ts';
+import type { HostPort } from '../backend/start-backend.ts';
 
 export interface PhoneSignIn {
   readonly localId: string;
@@ -13,11 +14,6 @@ export interface PhoneSignIn {
   readonly refreshToken: string;
   readonly phoneNumber: string;
   readonly isNewUser: boolean;
-}
-
-export interface HostPort {
-  readonly host: string;
-  readonly port: number;
 }
 
 function authUrl(auth: HostPort, path: string): string {

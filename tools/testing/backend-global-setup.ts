@@ -19,7 +19,7 @@ import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { startBackend, type HostPort } from '../backend/start-backend.ts';
 
-export const TEST_PROJECT_ID = 'demo-zentova-test';
+const TEST_PROJECT_ID = 'demo-zentova-test';
 
 export interface ProvidedBackend {
   readonly projectId: string;

@@ -1,11 +1,10 @@
 /** Headless Chromium on the test page, for one test file; only loopback is reachable. */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { inject } from 'vitest';
 import { chromiumExecutablePath, chromiumLaunchArgs } from '../../testing/chromium.ts';
 import { serveTestPage } from './serve-test-page.ts';
 
 export interface BrowserSession {
-  readonly browser: Browser;
   readonly page: Page;
   close(): Promise<void>;
 }
@@ -32,7 +31,6 @@ export async function openTestPage(projectId: string, pagePort: number): Promise
   await page.goto(`${served.url}?${query}`);
   await page.waitForFunction(() => 'testPage' in window);
   return {
-    browser,
     page,
     async close() {
       await browser.close();

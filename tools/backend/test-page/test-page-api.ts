@@ -1,4 +1,9 @@
-/** What the browser test page offers the tests (through page.evaluate). */
+/**
+ * What the browser test page offers the tests (through page.evaluate), and its upload, which
+ * the Node tests run too.
+ */
+import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+
 export interface TestPage {
   /** Starts phone sign-in with the invisible reCAPTCHA verifier. */
   sendCode(phoneNumber: string): Promise<void>;
@@ -41,4 +46,25 @@ export function patternBytes(size: number): Uint8Array {
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** TestPage.upload, in either build of firebase/storage (the page's bundle, or Node). */
+export async function uploadPattern(
+  storage: FirebaseStorage,
+  path: string,
+  size: number,
+): Promise<Uploaded> {
+  const bytes = patternBytes(size);
+  const task = uploadBytesResumable(ref(storage, path), bytes);
+  const progress: number[] = [];
+  task.on('state_changed', (snapshot) => progress.push(snapshot.bytesTransferred));
+  const done = await task;
+  const downloadUrl = await getDownloadURL(done.ref);
+  const served = new Uint8Array(await (await fetch(downloadUrl)).arrayBuffer());
+  return {
+    progress,
+    totalBytes: done.totalBytes,
+    downloadUrl,
+    downloadMatches: sameBytes(served, bytes),
+  };
 }

@@ -13,15 +13,9 @@ import {
   type ConfirmationResult,
   type User,
 } from 'firebase/auth';
-import {
-  connectStorageEmulator,
-  getDownloadURL,
-  getStorage,
-  ref,
-  uploadBytesResumable,
-} from 'firebase/storage';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { testFirebaseOptions } from '../../testing/test-firebase-options.ts';
-import { patternBytes, sameBytes, type SignedIn } from './test-page-api.ts';
+import { uploadPattern, type SignedIn } from './test-page-api.ts';
 
 const params = new URLSearchParams(location.search);
 function hostPort(name: string): [string, number] {
@@ -61,19 +55,5 @@ window.testPage = {
   async signInWithGoogleToken(claims) {
     return signedIn((await signInWithCredential(auth, GoogleAuthProvider.credential(claims))).user);
   },
-  async upload(path, size) {
-    const bytes = patternBytes(size);
-    const task = uploadBytesResumable(ref(storage, path), bytes);
-    const progress: number[] = [];
-    task.on('state_changed', (snapshot) => progress.push(snapshot.bytesTransferred));
-    const done = await task;
-    const downloadUrl = await getDownloadURL(done.ref);
-    const served = new Uint8Array(await (await fetch(downloadUrl)).arrayBuffer());
-    return {
-      progress,
-      totalBytes: done.totalBytes,
-      downloadUrl,
-      downloadMatches: sameBytes(served, bytes),
-    };
-  },
+  upload: (path, size) => uploadPattern(storage, path, size),
 };

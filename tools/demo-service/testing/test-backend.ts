@@ -5,26 +5,56 @@
  */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeEach, inject } from 'vitest';
 import { FirestoreService } from '@/data/services/firestore-service';
+import { resetProject } from '../../testing/reset-project.ts';
+import { testFirebaseOptions } from '../../testing/test-firebase-options.ts';
 import { connectDemoBackend, type DemoConnection } from '../connection.ts';
-
-export function connectDemo(projectId: string): DemoConnection {
-  const backend = inject('backend');
-  return connectDemoBackend({ projectId, firestore: backend.firestore, auth: backend.auth });
-}
 
 export interface RiderApp {
   readonly service: FirestoreService;
   close(): Promise<void>;
 }
 
+export interface DemoTestProject {
+  readonly connection: DemoConnection;
+  /** The app's FirestoreService on a fresh client (a client caches what it saw before). */
+  readonly riderApp: (now?: () => Date) => RiderApp;
+}
+
+/**
+ * A test file's own project, through the demo service's connection: emptied before each test,
+ * the rider apps a test opened closed after it, and the connection closed after the file.
+ * Call it at the top level of the file, before the file's own hooks.
+ */
+export function demoTestProject(projectId: string): DemoTestProject {
+  const backend = inject('backend');
+  const connection = connectDemoBackend({
+    projectId,
+    firestore: backend.firestore,
+    auth: backend.auth,
+  });
+  const opened: RiderApp[] = [];
+  beforeEach(() => resetProject(projectId));
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((app) => app.close()));
+  });
+  afterAll(() => connection.close());
+  return {
+    connection,
+    riderApp: (now) => {
+      const app = riderApp(projectId, now);
+      opened.push(app);
+      return app;
+    },
+  };
+}
+
 let apps = 0;
 
-/** The app's FirestoreService on a fresh client (a client caches what it saw before). */
-export function riderApp(projectId: string, now?: () => Date): RiderApp {
+function riderApp(projectId: string, now?: () => Date): RiderApp {
   const backend = inject('backend');
-  const app: FirebaseApp = initializeApp({ projectId, apiKey: 'demo-key' }, `rider-${++apps}`);
+  const app: FirebaseApp = initializeApp(testFirebaseOptions(projectId), `rider-${++apps}`);
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, backend.firestore.host, backend.firestore.port);
   return {
