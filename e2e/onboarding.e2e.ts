@@ -14,12 +14,10 @@ import {
 } from './fixtures/onboarding-pages.ts';
 import { PHOTO_FIXTURES, photoPath, type PhotoFixture } from './fixtures/photo-fixtures.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
-import { latestSmsCode } from './fixtures/sms-codes.ts';
 import { storedObject } from './fixtures/storage-objects.ts';
 import { recordUploadPercentages, uploadPercentages } from './fixtures/upload-progress-recorder.ts';
 import { expect, test } from './fixtures.ts';
-import { LoginPage } from './pages/login-page.ts';
-import { OtpPage } from './pages/otp-page.ts';
+import { signInWithPhone } from './pages/phone-sign-in.ts';
 import { SplashPage } from './pages/splash-page.ts';
 
 const DIGITS = '9876501234';
@@ -66,18 +64,13 @@ test('a new partner sets up the profile, uploads four document photos and is let
   test.setTimeout(120_000);
   await serveGapiStandIn(context);
   await recordUploadPercentages(context);
-  const login = new LoginPage(page);
-  const otp = new OtpPage(page);
   const splash = new SplashPage(page);
   const profile = new ProfileSetupPage(page);
   const documents = new DocumentUploadPage(page);
   const pending = new PendingVerificationPage(page);
 
   // Sign in with a number the backend has never seen.
-  await page.goto('/login');
-  await login.requestCode(DIGITS);
-  await otp.expectShownFor(PHONE);
-  await otp.enterCode(await latestSmsCode(PHONE));
+  await signInWithPhone(page, DIGITS);
   await splash.expectShown();
   await profile.expectShown();
   const uid = (await backend.auth.getUserByPhoneNumber(PHONE)).uid;

@@ -9,10 +9,8 @@ import { notificationTag } from '../src/push/notification-key-hash.ts';
 import { E2E_BASE_URL } from './e2e-env.ts';
 import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
-import { latestSmsCode } from './fixtures/sms-codes.ts';
 import { expect, test } from './fixtures.ts';
-import { LoginPage } from './pages/login-page.ts';
-import { OtpPage } from './pages/otp-page.ts';
+import { signInWithPhone } from './pages/phone-sign-in.ts';
 
 const ORIGIN = E2E_BASE_URL;
 
@@ -236,14 +234,7 @@ test('signed in with a code, the open app saves its token and shows push message
 }) => {
   await serveGapiStandIn(context);
   const push = await PushHarness.open(context, page);
-  const login = new LoginPage(page);
-  const otp = new OtpPage(page);
-  const phone = '+919812345678';
-
-  await page.goto('/login');
-  await login.requestCode('9812345678');
-  await otp.expectShownFor(phone);
-  await otp.enterCode(await latestSmsCode(phone));
+  const phone = await signInWithPhone(page, '9812345678');
   await expect(page).toHaveURL(/\/profile-setup$/);
 
   // The emulated configuration's stand-in token, saved by the real path.

@@ -2,10 +2,8 @@
 import { Timestamp } from 'firebase-admin/firestore';
 import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
-import { latestSmsCode } from './fixtures/sms-codes.ts';
 import { expect, test } from './fixtures.ts';
-import { LoginPage } from './pages/login-page.ts';
-import { OtpPage } from './pages/otp-page.ts';
+import { signInWithPhone } from './pages/phone-sign-in.ts';
 import { SplashPage } from './pages/splash-page.ts';
 
 const DIGITS = '9123456780';
@@ -43,13 +41,8 @@ test('a returning approved partner lands on home after the splash, record untouc
   };
   await backend.firestore.doc(`delivery_partners/${uid}`).set(record);
 
-  const login = new LoginPage(page);
-  const otp = new OtpPage(page);
   const splash = new SplashPage(page);
-  await page.goto('/login');
-  await login.requestCode(DIGITS);
-  await otp.expectShownFor(PHONE);
-  await otp.enterCode(await latestSmsCode(PHONE));
+  await signInWithPhone(page, DIGITS);
 
   await splash.expectShown();
   await expect(page).toHaveURL(/\/home\/dashboard$/);

@@ -12,6 +12,7 @@ import {
   refreshPushTokenAtStartup,
   registerBackgroundMessageHandler,
   setupFcmChannel,
+  warmUpPushMessaging,
 } from '@/data/services/fcm-service';
 import { launchScreen } from '@/platform/launch-screen';
 import { lockPortrait } from '@/platform/orientation';
@@ -45,10 +46,16 @@ void startApp({
         </ProviderScope>
       </StrictMode>,
     );
-    // The document database is not needed for the first screen; set it up once that screen is
-    // on show and the page is idle, so the splash's partner read finds it ready.
+    // The document database and the messaging SDK are not needed for the first screen; set them
+    // up once that screen is on show and the page is idle, so the splash's partner read and the
+    // sign-in find them ready.
     void launchScreen.whenRemoved().then(() =>
-      whenIdle(() => void backend().firestore().catch(() => {})),
+      whenIdle(() => {
+        backend()
+          .firestore()
+          .catch(() => {});
+        warmUpPushMessaging();
+      }),
     );
   },
   showError: (error) => showStartupError(error),

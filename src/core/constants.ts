@@ -148,8 +148,4 @@ export const DOCUMENT_TYPE_TABLE = [
 ] as const;
 
 export type DeliveryStatusName = (typeof DELIVERY_STATUS_TABLE)[number]['name'];
-export type DeliveryStatusWire = (typeof DELIVERY_STATUS_TABLE)[number]['value'];
-export type VehicleTypeName = (typeof VEHICLE_TYPE_TABLE)[number]['name'];
-export type VehicleTypeWire = (typeof VEHICLE_TYPE_TABLE)[number]['value'];
-export type DocumentTypeName = (typeof DOCUMENT_TYPE_TABLE)[number]['name'];
 export type DocumentTypeWire = (typeof DOCUMENT_TYPE_TABLE)[number]['value'];

@@ -19,7 +19,6 @@ export const RoutePaths = {
 } as const;
 
 export type RouteName = keyof typeof RoutePaths;
-export type RoutePath = (typeof RoutePaths)[RouteName];
 
 /** Route names, declared with the table; screens navigate by path. */
 export const RouteNames: { readonly [K in RouteName]: K } = {

@@ -8,16 +8,6 @@ import type { NewOrderNotificationOptions } from '@/push/new-order-notification'
 /** The browser's permission answer, or "unsupported" where there are no notifications. */
 export type NotificationPermissionState = NotificationPermission | 'unsupported';
 
-/** True when the browser can show notifications and receive push messages in a worker. */
-export function pushSupported(): boolean {
-  return (
-    typeof Notification !== 'undefined' &&
-    typeof navigator !== 'undefined' &&
-    'serviceWorker' in navigator &&
-    typeof PushManager !== 'undefined'
-  );
-}
-
 /** The current permission, without asking. */
 export function notificationPermission(): NotificationPermissionState {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;

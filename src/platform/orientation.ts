@@ -1,4 +1,4 @@
-/** The portrait lock and status bar look, where the browser allows them. */
+/** The portrait lock, where the browser allows it. */
 
 // lock() is missing from TypeScript's DOM types (only some browsers ship it).
 interface LockableOrientation {

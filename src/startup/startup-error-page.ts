@@ -3,6 +3,7 @@
  * when the view toolkit never loaded. A frozen launch screen would leave the partner guessing.
  */
 import { ConfigError } from '@/core/config';
+import { LAUNCH_SCREEN_ID } from '@/platform/launch-screen';
 
 export interface StartupErrorContent {
   readonly title: string;
@@ -39,7 +40,7 @@ export function showStartupError(
   const reload = options.reload ?? (() => doc.defaultView?.location.reload());
   const content = startupErrorContent(error);
 
-  doc.getElementById('launch-screen')?.remove();
+  doc.getElementById(LAUNCH_SCREEN_ID)?.remove();
   doc.body.style.background = '#F8F8F8';
   const host = doc.getElementById('root') ?? doc.body;
 

@@ -171,6 +171,11 @@ export class DeliveryPartnerModel implements DeliveryPartnerInit {
     return this.name !== '' && this.vehicleNumber !== '' && this.licenseNumber !== '';
   }
 
+  /** Links to uploaded documents are on record (whether or not they were reviewed yet). */
+  get hasSubmittedDocuments(): boolean {
+    return Object.keys(this.documentUrls).length > 0;
+  }
+
   get hasActiveOrder(): boolean {
     return this.activeOrderIds.length > 0;
   }

@@ -88,13 +88,18 @@ export const fcmServiceProvider = provider(
 );
 
 /**
- * Start-up check of push support. The web has no alert channel to create: each notification
- * carries the "new_orders" settings itself (src/push/new-order-notification.ts), and there is
- * no notification plugin to initialise. Never fails.
+ * The start-up step of the alert channel. The web has none to create: each notification carries
+ * the "new_orders" settings itself (src/push/new-order-notification.ts), and there is no
+ * notification plugin to initialise. Never fails.
  */
-export async function setupFcmChannel(): Promise<void> {
+export async function setupFcmChannel(): Promise<void> {}
+
+/**
+ * Loads the messaging SDK and runs its support check (it opens IndexedDB), so that both are done
+ * by sign-in. Called once the first screen is on show, which needs neither. Never fails.
+ */
+export function warmUpPushMessaging(): void {
   try {
-    // Started now so that the SDK's support check (it opens IndexedDB) is done by sign-in.
     void appPushMessaging().supported();
   } catch {
     // No backend: FcmService cannot be built either, and says so there.

@@ -1,9 +1,5 @@
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { ZentovaColors } from '@/core/theme';
+import { ErrorPage } from './error-page';
 
 interface Props {
   readonly children?: ReactNode;
@@ -41,33 +37,13 @@ export class AppErrorBoundary extends Component<Props, State> {
       error instanceof Error && error.message.trim() !== '' ? error.message : 'Unknown error';
     const restart = this.props.onRestart ?? (() => window.location.replace('/'));
     return (
-      <Box
-        component="main"
-        role="alert"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 3,
-          textAlign: 'center',
-        }}
-      >
-        <ErrorOutlineIcon aria-hidden="true" sx={{ fontSize: 64, color: ZentovaColors.error }} />
-        <Typography variant="headlineSmall" component="h1">
-          Something went wrong
-        </Typography>
-        <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
-          {message}
-        </Typography>
-        <Box sx={{ width: '100%', maxWidth: 320 }}>
-          <Button variant="contained" onClick={restart}>
-            Start again
-          </Button>
-        </Box>
-      </Box>
+      <ErrorPage
+        title="Something went wrong"
+        message={message}
+        actionLabel="Start again"
+        onAction={restart}
+        alert
+      />
     );
   }
 }

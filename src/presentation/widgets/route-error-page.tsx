@@ -1,11 +1,7 @@
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { isRouteErrorResponse, useNavigate, useRouteError } from 'react-router';
 import { RoutePaths } from '@/core/routes';
-import { ZentovaColors } from '@/core/theme';
+import { ErrorPage } from './error-page';
 
 /** The text of a routing error: its message, or "Unknown error" when it has none. */
 export function routeErrorMessage(error: unknown): string {
@@ -35,37 +31,12 @@ export function RouteErrorPage(): ReactNode {
   const error = useRouteError();
   const navigate = useNavigate();
   const notFound = isRouteErrorResponse(error) && error.status === 404;
-  const title = notFound ? 'Page not found' : 'Something went wrong';
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
-      <ErrorOutlineIcon aria-hidden="true" sx={{ fontSize: 64, color: ZentovaColors.error }} />
-      <Typography variant="headlineSmall" component="h1">
-        {title}
-      </Typography>
-      <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
-        {routeErrorMessage(error)}
-      </Typography>
-      <Box sx={{ width: '100%', maxWidth: 320 }}>
-        <Button
-          variant="contained"
-          onClick={() => void navigate(RoutePaths.home, { replace: true })}
-        >
-          Go Home
-        </Button>
-      </Box>
-    </Box>
+    <ErrorPage
+      title={notFound ? 'Page not found' : 'Something went wrong'}
+      message={routeErrorMessage(error)}
+      actionLabel="Go Home"
+      onAction={() => void navigate(RoutePaths.home, { replace: true })}
+    />
   );
 }

@@ -6,9 +6,7 @@ import type { ReactNode } from 'react';
 import { ZentovaColors } from '@/core/theme';
 import { BlobImage } from './blob-image';
 
-export const SUCCESS_GREEN = '#018752';
 const IDLE_BORDER = '#E0E0E0';
-const TRACK_GREY = '#EEEEEE';
 
 /** The upload fraction as the tile shows it: "0%" to "100%". */
 export function percentText(fraction: number): string {
@@ -49,7 +47,7 @@ export function DocumentTile(props: {
         p: 1.5,
         bgcolor: 'background.paper',
         borderRadius: '16px',
-        border: chosen ? `1.5px solid ${SUCCESS_GREEN}` : `1px solid ${IDLE_BORDER}`,
+        border: chosen ? `1.5px solid ${ZentovaColors.secondary}` : `1px solid ${IDLE_BORDER}`,
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.05)',
       }}
     >
@@ -85,7 +83,7 @@ export function DocumentTile(props: {
               sx={{
                 height: 4,
                 borderRadius: 2,
-                bgcolor: TRACK_GREY,
+                bgcolor: ZentovaColors.outline,
                 '& .MuiLinearProgress-bar': { bgcolor: ZentovaColors.primary, borderRadius: 2 },
               }}
             />
@@ -104,7 +102,7 @@ export function DocumentTile(props: {
         )}
       </Box>
       {chosen ? (
-        <CheckCircleIcon aria-hidden="true" sx={{ color: SUCCESS_GREEN }} />
+        <CheckCircleIcon aria-hidden="true" sx={{ color: ZentovaColors.secondary }} />
       ) : (
         <ChevronRightIcon aria-hidden="true" sx={{ color: 'text.secondary' }} />
       )}

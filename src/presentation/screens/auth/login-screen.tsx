@@ -17,8 +17,9 @@ import { RoutePaths } from '@/core/routes';
 import { failureText } from '@/data/services/auth-failure';
 import { authNotifierProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
-import { NoticeSnackbar, useNotice } from './notice-snackbar';
 import { GoogleSignInButton } from './google-sign-in-button';
+import { NoticeSnackbar, useNotice } from './notice-snackbar';
+import { SectionLabel } from './section-label';
 import { useAuthErrorMessages } from './use-auth-error-messages';
 import { useMountedRef } from './use-mounted-ref';
 
@@ -108,14 +109,9 @@ export function LoginScreen(): ReactNode {
           Enter your phone number to continue
         </Typography>
 
-        <Typography
-          component="label"
-          htmlFor="login-phone"
-          variant="labelLarge"
-          sx={{ mt: 5, mb: 1, fontWeight: 600 }}
-        >
-          Phone Number
-        </Typography>
+        <Box sx={{ mt: 5 }}>
+          <SectionLabel text="Phone Number" htmlFor="login-phone" />
+        </Box>
         <Box
           component="form"
           noValidate

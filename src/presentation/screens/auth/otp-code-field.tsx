@@ -1,10 +1,9 @@
 import { Box } from '@mui/material';
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import type { ReactNode, Ref } from 'react';
+import { POPPINS, ZentovaColors } from '@/core/theme';
 
 export const OTP_LENGTH = 6;
-
-const BRAND = '#FF3008';
 
 /**
  * The six-box code field: one input (so the system's one-time-code autofill and paste work),
@@ -61,16 +60,16 @@ function CodeBox(props: { readonly slot: SlotProps; readonly focused: boolean })
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontFamily: 'Poppins, system-ui, sans-serif',
+        fontFamily: POPPINS,
         fontSize: 22,
         fontWeight: 600,
-        color: '#191919',
+        color: ZentovaColors.text,
         boxSizing: 'border-box',
         transition: 'border-color 120ms, background-color 120ms',
         ...(active
-          ? { border: `2px solid ${BRAND}`, bgcolor: 'rgba(255, 48, 8, 0.05)' }
+          ? { border: `2px solid ${ZentovaColors.primary}`, bgcolor: 'rgba(255, 48, 8, 0.05)' }
           : filled
-            ? { border: `1px solid ${BRAND}`, bgcolor: 'rgba(255, 48, 8, 0.1)' }
+            ? { border: `1px solid ${ZentovaColors.primary}`, bgcolor: 'rgba(255, 48, 8, 0.1)' }
             : { border: '1px solid #E0E0E0', bgcolor: '#F5F5F5' }),
       }}
     >

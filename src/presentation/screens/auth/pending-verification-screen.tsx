@@ -12,7 +12,6 @@ import { useNavigate } from 'react-router';
 import { LoadState, useContainer, useListen, useWatch } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
 import { ZentovaColors } from '@/core/theme';
-import type { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
 import { failureText } from '@/data/services/auth-failure';
 import {
   authNotifierProvider,
@@ -37,11 +36,6 @@ const LOOKS = {
   },
 } as const;
 
-/** Whether the partner has documents on record (false without a partner value). */
-export function documentsSubmitted(partner: DeliveryPartnerModel | null | undefined): boolean {
-  return partner != null && Object.keys(partner.documentUrls).length > 0;
-}
-
 /** Where a partner waits for approval; moves on to home once the account is approved. */
 export function PendingVerificationScreen(): ReactNode {
   const container = useContainer();
@@ -49,7 +43,7 @@ export function PendingVerificationScreen(): ReactNode {
   const mounted = useMountedRef();
   const notice = useNotice();
   const partner = LoadState.valueOf(useWatch(deliveryPartnerProvider));
-  const submitted = documentsSubmitted(partner);
+  const submitted = partner?.hasSubmittedDocuments ?? false;
   const look = submitted ? LOOKS.submitted : LOOKS.notSubmitted;
   const leaving = useRef(false);
 

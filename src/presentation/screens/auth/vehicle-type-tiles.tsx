@@ -14,7 +14,6 @@ const TILES: readonly { readonly type: VehicleType; readonly icon: ReactElement 
 
 const UNSELECTED_FILL = '#F5F5F5';
 const UNSELECTED_BORDER = '#E0E0E0';
-const UNSELECTED_TEXT = '#767676';
 
 /** Three equal tiles, one per vehicle type; the selected one is filled with the brand colour. */
 export function VehicleTypeTiles(props: {
@@ -27,7 +26,7 @@ export function VehicleTypeTiles(props: {
     <Box role="group" aria-labelledby={labelledBy} sx={{ display: 'flex', gap: 1.5 }}>
       {TILES.map(({ type, icon }) => {
         const isSelected = type === selected;
-        const content = isSelected ? '#FFFFFF' : UNSELECTED_TEXT;
+        const content = isSelected ? ZentovaColors.onPrimary : ZentovaColors.textSecondary;
         return (
           <ButtonBase
             key={type.value}

@@ -3,7 +3,6 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { Box, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { ZentovaColors } from '@/core/theme';
-import { SUCCESS_GREEN } from './document-tile';
 import { visuallyHidden, WARNING_AMBER } from './notice-snackbar';
 
 const NEUTRAL_GREY = '#9E9E9E';
@@ -17,7 +16,7 @@ export function VerificationStep(props: {
 }): ReactNode {
   const { icon, label, done, pending } = props;
   const isPending = pending && !done;
-  const colour = done ? SUCCESS_GREEN : isPending ? WARNING_AMBER : NEUTRAL_GREY;
+  const colour = done ? ZentovaColors.secondary : isPending ? WARNING_AMBER : NEUTRAL_GREY;
   const state = done ? 'done' : isPending ? 'pending' : 'not done yet';
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
@@ -53,7 +52,7 @@ export function VerificationStep(props: {
         </Box>
       </Typography>
       {done ? (
-        <CheckCircleIcon aria-hidden="true" sx={{ fontSize: 20, color: SUCCESS_GREEN }} />
+        <CheckCircleIcon aria-hidden="true" sx={{ fontSize: 20, color: ZentovaColors.secondary }} />
       ) : isPending ? (
         <Box
           aria-hidden="true"

@@ -5,6 +5,6 @@ import type { DeliveryPartnerModel } from '@/data/models/delivery-partner-model'
 export function splashDestination(partner: DeliveryPartnerModel | null): string {
   if (!partner) return RoutePaths.login;
   if (!partner.isProfileComplete) return RoutePaths.profileSetup;
-  if (Object.keys(partner.documentUrls).length === 0) return RoutePaths.documentUpload;
+  if (!partner.hasSubmittedDocuments) return RoutePaths.documentUpload;
   return partner.isVerified ? RoutePaths.home : RoutePaths.pendingVerification;
 }
