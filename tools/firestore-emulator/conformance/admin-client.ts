@@ -20,6 +20,7 @@ import {
 } from 'firebase-admin/firestore';
 import {
   ConformanceError,
+  documentState,
   type ConformanceClient,
   type DocumentData,
   type DocumentRead,
@@ -36,6 +37,7 @@ import {
 import { Gates } from './gates.ts';
 import { ListenerLog } from './listener-log.ts';
 import {
+  defineKey,
   doubleOf,
   isTagged,
   mapEntries,
@@ -178,13 +180,7 @@ class AdminClient implements ConformanceClient {
     const unsubscribe =
       'document' in spec
         ? this.db.doc(spec.document).onSnapshot((snapshot) => {
-            const read = readOf(snapshot);
-            this.log.record(
-              id,
-              read.data
-                ? { kind: 'document', exists: true, data: read.data }
-                : { kind: 'document', exists: false },
-            );
+            this.log.record(id, documentState(readOf(snapshot)));
           }, onError)
         : this.toQuery(spec.query).onSnapshot((snapshot) => {
             this.log.record(id, { kind: 'query', docs: snapshot.docs.map((d) => documentOf(d)) });
@@ -274,13 +270,13 @@ class AdminClient implements ConformanceClient {
 
   private toSdkUpdate(data: UpdateData): SdkData {
     const out: SdkData = {};
-    for (const [key, value] of Object.entries(data)) define(out, key, this.toSdk(value));
+    for (const [key, value] of Object.entries(data)) defineKey(out, key, this.toSdk(value));
     return out;
   }
 
   private toSdkMap(map: PlainMap): SdkData {
     const out: SdkData = {};
-    for (const [key, value] of mapEntries(map)) define(out, key, this.toSdk(value));
+    for (const [key, value] of mapEntries(map)) defineKey(out, key, this.toSdk(value));
     return out;
   }
 
@@ -319,15 +315,6 @@ class AdminClient implements ConformanceClient {
 
 function fieldOf(field: string): string | FieldPath {
   return field === '__name__' ? FieldPath.documentId() : field;
-}
-
-function define(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
 }
 
 function readOf(snapshot: DocumentSnapshot): DocumentRead {

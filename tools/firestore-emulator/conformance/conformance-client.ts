@@ -100,6 +100,13 @@ export type ListenState =
   | { readonly kind: 'query'; readonly docs: readonly DocumentData[] }
   | { readonly kind: 'error'; readonly error: ConformanceErrorData };
 
+/** The listener state of a document read. */
+export function documentState(read: DocumentRead): ListenState {
+  return read.data
+    ? { kind: 'document', exists: true, data: read.data }
+    : { kind: 'document', exists: false };
+}
+
 export type TransactionWrite =
   | { readonly op: 'set'; readonly path: string; readonly data: PlainMap }
   | { readonly op: 'update'; readonly path: string; readonly data: UpdateData }

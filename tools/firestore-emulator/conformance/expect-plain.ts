@@ -12,7 +12,7 @@ export class ExpectationError extends Error {
 /** Timestamps matched so far, by label, across one case. */
 export type TimestampLabels = Map<string, Plain>;
 
-export function expectPlain(
+function expectPlain(
   actual: Plain | undefined,
   expected: Plain,
   where: string,

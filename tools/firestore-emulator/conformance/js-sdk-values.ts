@@ -18,6 +18,7 @@ import {
 } from 'firebase/firestore';
 import type { UpdateData } from './conformance-client.ts';
 import {
+  defineKey,
   doubleOf,
   isTagged,
   mapEntries,
@@ -27,26 +28,16 @@ import {
   type PlainMap,
 } from './plain-value.ts';
 
-/** Sets a key as an own property, so that "__proto__" stays an ordinary key. */
-function define(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-}
-
 export function toSdkMap(db: Firestore, map: PlainMap): SdkData {
   const out: SdkData = {};
-  for (const [key, value] of mapEntries(map)) define(out, key, toSdk(db, value));
+  for (const [key, value] of mapEntries(map)) defineKey(out, key, toSdk(db, value));
   return out;
 }
 
 /** update() data: keys are dotted field paths. */
 export function toSdkUpdate(db: Firestore, data: UpdateData): SdkData {
   const out: SdkData = {};
-  for (const [key, value] of Object.entries(data)) define(out, key, toSdk(db, value));
+  for (const [key, value] of Object.entries(data)) defineKey(out, key, toSdk(db, value));
   return out;
 }
 

@@ -5,50 +5,29 @@
  */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  and,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
-  documentId,
-  endAt,
-  endBefore,
   getCountFromServer,
   getDocFromServer,
   getDocsFromServer,
   initializeFirestore,
-  limit,
-  limitToLast,
   onSnapshot,
-  or,
-  orderBy,
-  query,
-  collection,
-  collectionGroup,
   runTransaction,
   setDoc,
   setLogLevel,
-  startAfter,
-  startAt,
   terminate,
   updateDoc,
-  where,
-  writeBatch,
-  type DocumentSnapshot,
   type Firestore,
-  type Query,
-  type QueryNonFilterConstraint,
-  type QueryCompositeFilterConstraint,
-  type QueryFieldFilterConstraint,
   type Unsubscribe,
-  type WhereFilterOp,
 } from 'firebase/firestore';
 import {
   ConformanceError,
+  documentState,
   type ConformanceClient,
   type DocumentData,
   type DocumentRead,
   type ErrorCode,
-  type FilterSpec,
   type ListenSpec,
   type Precondition,
   type QuerySpec,
@@ -58,10 +37,12 @@ import {
   type WriteOp,
 } from './conformance-client.ts';
 import { Gates } from './gates.ts';
-import { plainOfMap, toSdk, toSdkMap, toSdkUpdate } from './js-sdk-values.ts';
-import { readNumber } from './read-number.ts';
+import { commitBatch, documentOf, readOf, toQuery, transactionAttempt } from './js-sdk-calls.ts';
+import { toSdkMap, toSdkUpdate } from './js-sdk-values.ts';
 import { ListenerLog } from './listener-log.ts';
 import { type PlainMap } from './plain-value.ts';
+
+const CLIENT = 'The Node SDK client';
 
 export interface NodeSdkClientOptions {
   readonly projectId: string;
@@ -116,23 +97,7 @@ class NodeSdkClient implements ConformanceClient {
   }
 
   batch(writes: readonly WriteOp[]): Promise<void> {
-    return sdkCall(() => {
-      const batch = writeBatch(this.db);
-      for (const write of writes) {
-        const ref = doc(this.db, write.path);
-        if (write.op === 'set')
-          batch.set(ref, toSdkMap(this.db, write.data), { merge: write.merge === true });
-        else if (write.op === 'update' && !write.precondition)
-          batch.update(ref, toSdkUpdate(this.db, write.data));
-        else if (write.op === 'delete' && !write.precondition) batch.delete(ref);
-        else
-          throw new ConformanceError(
-            'unimplemented',
-            `The Node SDK client cannot batch a ${write.op} like this.`,
-          );
-      }
-      return batch.commit();
-    });
+    return sdkCall(() => commitBatch(this.db, writes, CLIENT));
   }
 
   get(path: string): Promise<DocumentRead> {
@@ -141,12 +106,12 @@ class NodeSdkClient implements ConformanceClient {
 
   query(spec: QuerySpec): Promise<DocumentData[]> {
     return sdkCall(async () =>
-      (await getDocsFromServer(this.toQuery(spec))).docs.map((d) => documentOf(d)),
+      (await getDocsFromServer(toQuery(this.db, spec))).docs.map((d) => documentOf(d)),
     );
   }
 
   count(spec: QuerySpec): Promise<number> {
-    return sdkCall(async () => (await getCountFromServer(this.toQuery(spec))).data().count);
+    return sdkCall(async () => (await getCountFromServer(toQuery(this.db, spec))).data().count);
   }
 
   async listen(id: string, spec: ListenSpec): Promise<void> {
@@ -161,18 +126,12 @@ class NodeSdkClient implements ConformanceClient {
             options,
             (snapshot) => {
               if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
-              const read = readOf(snapshot);
-              this.log.record(
-                id,
-                read.data
-                  ? { kind: 'document', exists: true, data: read.data }
-                  : { kind: 'document', exists: false },
-              );
+              this.log.record(id, documentState(readOf(snapshot)));
             },
             onError,
           )
         : onSnapshot(
-            this.toQuery(spec.query),
+            toQuery(this.db, spec.query),
             options,
             (snapshot) => {
               if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
@@ -196,26 +155,9 @@ class NodeSdkClient implements ConformanceClient {
   transaction(spec: TransactionSpec): Promise<TransactionOutcome> {
     let attempts = 0;
     return sdkCall(() =>
-      runTransaction(this.db, async (tx) => {
-        attempts++;
-        const reads: DocumentRead[] = [];
-        for (const path of spec.reads) reads.push(readOf(await tx.get(doc(this.db, path))));
-        if (spec.pauseAfterReads && attempts === 1) await this.gates.wait(spec.pauseAfterReads);
-        if (spec.failWith !== undefined) throw new Error(spec.failWith);
-        for (const write of spec.writes) {
-          const ref = doc(this.db, write.path);
-          if (write.op === 'set') tx.set(ref, toSdkMap(this.db, write.data));
-          else if (write.op === 'update') tx.update(ref, toSdkUpdate(this.db, write.data));
-          else if (write.op === 'delete') tx.delete(ref);
-          else
-            tx.set(
-              ref,
-              { [write.field]: readNumber(reads, write.path, write.field) + write.by },
-              { merge: true },
-            );
-        }
-        return { attempts, reads };
-      }),
+      runTransaction(this.db, (tx) =>
+        transactionAttempt(this.db, tx, spec, ++attempts, this.gates),
+      ),
     );
   }
 
@@ -234,49 +176,6 @@ class NodeSdkClient implements ConformanceClient {
     await terminate(this.db);
     await deleteApp(this.app);
   }
-
-  private toQuery(spec: QuerySpec): Query {
-    const base = spec.collectionGroup
-      ? collectionGroup(this.db, spec.collection)
-      : collection(this.db, spec.collection);
-    const constraints: QueryNonFilterConstraint[] = [];
-    for (const [field, direction] of spec.orderBy ?? [])
-      constraints.push(orderBy(fieldOf(field), direction));
-    if (spec.startAt) constraints.push(startAt(...spec.startAt.map((v) => toSdk(this.db, v))));
-    if (spec.startAfter)
-      constraints.push(startAfter(...spec.startAfter.map((v) => toSdk(this.db, v))));
-    if (spec.endAt) constraints.push(endAt(...spec.endAt.map((v) => toSdk(this.db, v))));
-    if (spec.endBefore)
-      constraints.push(endBefore(...spec.endBefore.map((v) => toSdk(this.db, v))));
-    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-    if (spec.limitToLast !== undefined) constraints.push(limitToLast(spec.limitToLast));
-    if (!spec.where) return query(base, ...constraints);
-    const filter = this.toFilter(spec.where);
-    return filter.type === 'where'
-      ? query(base, filter, ...constraints)
-      : query(base, filter, ...constraints);
-  }
-
-  private toFilter(spec: FilterSpec): QueryFieldFilterConstraint | QueryCompositeFilterConstraint {
-    if ('and' in spec) return and(...spec.and.map((f) => this.toFilter(f)));
-    if ('or' in spec) return or(...spec.or.map((f) => this.toFilter(f)));
-    return where(fieldOf(spec.field), spec.op as WhereFilterOp, toSdk(this.db, spec.value));
-  }
-}
-
-function fieldOf(field: string): string | ReturnType<typeof documentId> {
-  return field === '__name__' ? documentId() : field;
-}
-
-function readOf(snapshot: DocumentSnapshot): DocumentRead {
-  const data = snapshot.data();
-  return data === undefined
-    ? { path: snapshot.ref.path, exists: false }
-    : { path: snapshot.ref.path, exists: true, data: plainOfMap(data) };
-}
-
-function documentOf(snapshot: DocumentSnapshot): DocumentData {
-  return { path: snapshot.ref.path, data: plainOfMap(snapshot.data() ?? {}) };
 }
 
 async function sdkCall<T>(run: () => Promise<T>): Promise<T> {
@@ -297,7 +196,5 @@ function toConformanceError(error: unknown): ConformanceError {
 }
 
 function unsupported(what: string): Promise<never> {
-  return Promise.reject(
-    new ConformanceError('unimplemented', `The Node SDK client has no ${what}.`),
-  );
+  return Promise.reject(new ConformanceError('unimplemented', `${CLIENT} has no ${what}.`));
 }

@@ -76,16 +76,19 @@ export function doubleOf(tag: Extract<Tagged, { $type: 'double' }>): number {
   }
 }
 
+/** Sets a key as an own property, so that "__proto__" stays an ordinary key. */
+export function defineKey(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
 /** A map in plain form, tagging it when one of its keys is "$type". */
 export function plainMap(entries: Iterable<[string, Plain]>): Plain {
   const fields: Record<string, Plain> = {};
-  // defineProperty keeps a "__proto__" key an ordinary key.
-  for (const [key, value] of entries)
-    Object.defineProperty(fields, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+  for (const [key, value] of entries) defineKey(fields, key, value);
   return '$type' in fields ? { $type: 'map', fields } : fields;
 }

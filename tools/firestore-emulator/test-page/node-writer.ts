@@ -4,7 +4,7 @@ import type { Fields, Value } from '../src/model/value.ts';
 
 export type Plain = null | boolean | number | string | Plain[] | { readonly [key: string]: Plain };
 
-export function toValue(x: Plain): Value {
+function toValue(x: Plain): Value {
   if (x === null) return { kind: 'null' };
   if (typeof x === 'boolean') return { kind: 'boolean', value: x };
   if (typeof x === 'number')

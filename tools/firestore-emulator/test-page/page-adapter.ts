@@ -5,55 +5,40 @@
  */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  and,
-  collection,
-  collectionGroup,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
-  documentId,
-  endAt,
-  endBefore,
   getCountFromServer,
   getDocFromServer,
   getDocsFromServer,
   initializeFirestore,
-  limit,
-  limitToLast,
   onSnapshot,
-  or,
-  orderBy,
-  query,
   runTransaction,
   setDoc,
-  startAfter,
-  startAt,
   terminate,
   updateDoc,
-  where,
-  writeBatch,
   type DocumentSnapshot,
   type Firestore,
-  type Query,
-  type QueryConstraint,
-  type QueryFilterConstraint,
   type QuerySnapshot,
   type Unsubscribe,
-  type WhereFilterOp,
 } from 'firebase/firestore';
-import type {
-  ConformanceErrorData,
-  DocumentData,
-  DocumentRead,
-  ErrorCode,
-  FilterSpec,
-  ListenSpec,
-  ListenState,
-  QuerySpec,
-  TransactionOutcome,
+import {
+  documentState,
+  type ConformanceErrorData,
+  type DocumentData,
+  type ErrorCode,
+  type ListenSpec,
+  type ListenState,
 } from '../conformance/conformance-client.ts';
 import { Gates } from '../conformance/gates.ts';
-import { readNumber } from '../conformance/read-number.ts';
+import {
+  commitBatch,
+  documentOf,
+  readOf,
+  toQuery,
+  transactionAttempt,
+} from '../conformance/js-sdk-calls.ts';
+import { toSdkMap, toSdkUpdate } from '../conformance/js-sdk-values.ts';
 import type {
   ChangeRecord,
   FirestorePage,
@@ -61,9 +46,9 @@ import type {
   SnapshotRecord,
   WatchState,
 } from './page-protocol.ts';
-import { plainOfMap, toSdk, toSdkMap, toSdkUpdate } from '../conformance/js-sdk-values.ts';
 
 const STATES_WAIT_MS = 10_000;
+const CLIENT = 'The browser client';
 
 interface Connection {
   readonly app: FirebaseApp;
@@ -93,29 +78,6 @@ export function createFirestorePage(): FirestorePage {
   function db(): Firestore {
     if (!connection) throw new Error('connect() first');
     return connection.db;
-  }
-
-  function buildQuery(spec: QuerySpec): Query {
-    const base = spec.collectionGroup
-      ? collectionGroup(db(), spec.collection)
-      : collection(db(), spec.collection);
-    const constraints: QueryConstraint[] = [];
-    for (const [field, direction] of spec.orderBy ?? [])
-      constraints.push(orderBy(fieldOf(field), direction));
-    if (spec.startAt) constraints.push(startAt(...spec.startAt.map((v) => toSdk(db(), v))));
-    if (spec.startAfter)
-      constraints.push(startAfter(...spec.startAfter.map((v) => toSdk(db(), v))));
-    if (spec.endAt) constraints.push(endAt(...spec.endAt.map((v) => toSdk(db(), v))));
-    if (spec.endBefore) constraints.push(endBefore(...spec.endBefore.map((v) => toSdk(db(), v))));
-    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-    if (spec.limitToLast !== undefined) constraints.push(limitToLast(spec.limitToLast));
-    return query(spec.where ? filteredBy(base, buildFilter(spec.where)) : base, ...constraints);
-  }
-
-  function buildFilter(spec: FilterSpec): QueryFilterConstraint {
-    if ('and' in spec) return and(...spec.and.map(buildFilter));
-    if ('or' in spec) return or(...spec.or.map(buildFilter));
-    return where(fieldOf(spec.field), spec.op as WhereFilterOp, toSdk(db(), spec.value));
   }
 
   function record(id: string, state: ListenState): void {
@@ -164,31 +126,15 @@ export function createFirestorePage(): FirestorePage {
 
     create: () => unsupported('create'),
 
-    batch: (writes) =>
-      result(() => {
-        const batch = writeBatch(db());
-        for (const write of writes) {
-          const ref = doc(db(), write.path);
-          if (write.op === 'set')
-            batch.set(ref, toSdkMap(db(), write.data), { merge: write.merge === true });
-          else if (write.op === 'update' && !write.precondition)
-            batch.update(ref, toSdkUpdate(db(), write.data));
-          else if (write.op === 'delete' && !write.precondition) batch.delete(ref);
-          else
-            throw new PageClientError(
-              'unimplemented',
-              `The browser client cannot batch a ${write.op} like this.`,
-            );
-        }
-        return batch.commit();
-      }),
+    batch: (writes) => result(() => commitBatch(db(), writes, CLIENT)),
 
     get: (path) => result(async () => readOf(await getDocFromServer(doc(db(), path)))),
 
     query: (spec) =>
-      result(async () => (await getDocsFromServer(buildQuery(spec))).docs.map(documentOf)),
+      result(async () => (await getDocsFromServer(toQuery(db(), spec))).docs.map(documentOf)),
 
-    count: (spec) => result(async () => (await getCountFromServer(buildQuery(spec))).data().count),
+    count: (spec) =>
+      result(async () => (await getCountFromServer(toQuery(db(), spec))).data().count),
 
     async listen(id: string, spec: ListenSpec) {
       if (listeners.has(id))
@@ -201,13 +147,7 @@ export function createFirestorePage(): FirestorePage {
         if ('docs' in snapshot) {
           record(id, { kind: 'query', docs: snapshotDocs(snapshot) });
         } else {
-          const read = readOf(snapshot);
-          record(
-            id,
-            read.data
-              ? { kind: 'document', exists: true, data: read.data }
-              : { kind: 'document', exists: false },
-          );
+          record(id, documentState(readOf(snapshot)));
         }
       };
       const log: StateLog = { states: [], waiters: [], stop: () => undefined };
@@ -215,7 +155,7 @@ export function createFirestorePage(): FirestorePage {
       const stop =
         'document' in spec
           ? onSnapshot(doc(db(), spec.document), options, onState, onError)
-          : onSnapshot(buildQuery(spec.query), options, onState, onError);
+          : onSnapshot(toQuery(db(), spec.query), options, onState, onError);
       listeners.set(id, { ...log, stop });
       return { ok: true, value: undefined };
     },
@@ -253,26 +193,7 @@ export function createFirestorePage(): FirestorePage {
     transaction: (spec) =>
       result(() => {
         let attempts = 0;
-        return runTransaction(db(), async (tx): Promise<TransactionOutcome> => {
-          attempts += 1;
-          const reads: DocumentRead[] = [];
-          for (const path of spec.reads) reads.push(readOf(await tx.get(doc(db(), path))));
-          if (spec.pauseAfterReads && attempts === 1) await gates.wait(spec.pauseAfterReads);
-          if (spec.failWith !== undefined) throw new Error(spec.failWith);
-          for (const write of spec.writes) {
-            const ref = doc(db(), write.path);
-            if (write.op === 'set') tx.set(ref, toSdkMap(db(), write.data));
-            else if (write.op === 'update') tx.update(ref, toSdkUpdate(db(), write.data));
-            else if (write.op === 'delete') tx.delete(ref);
-            else
-              tx.set(
-                ref,
-                { [write.field]: readNumber(reads, write.path, write.field) + write.by },
-                { merge: true },
-              );
-          }
-          return { attempts, reads };
-        });
+        return runTransaction(db(), (tx) => transactionAttempt(db(), tx, spec, ++attempts, gates));
       }),
 
     paused: (gate) => result(() => gates.reached(gate)),
@@ -323,7 +244,7 @@ export function createFirestorePage(): FirestorePage {
       const stop =
         'document' in spec
           ? onSnapshot(doc(db(), spec.document), metadata, onSnapshotRecord, onError)
-          : onSnapshot(buildQuery(spec.query), metadata, onSnapshotRecord, onError);
+          : onSnapshot(toQuery(db(), spec.query), metadata, onSnapshotRecord, onError);
       watches.set(id, { snapshots, changeLog, stop });
     },
 
@@ -341,16 +262,6 @@ export function createFirestorePage(): FirestorePage {
   };
 }
 
-/** An error the page itself raises with a conformance code. */
-class PageClientError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 async function result<T>(run: () => Promise<T>): Promise<PageResult<T>> {
   try {
     return { ok: true, value: await run() };
@@ -364,7 +275,7 @@ function failure(code: ErrorCode, message: string): PageResult<never> {
 }
 
 function unsupported(what: string): Promise<PageResult<never>> {
-  return Promise.resolve(failure('unimplemented', `The browser client has no ${what}.`));
+  return Promise.resolve(failure('unimplemented', `${CLIENT} has no ${what}.`));
 }
 
 /**
@@ -378,24 +289,4 @@ function errorOf(error: unknown): ConformanceErrorData {
     code: typeof code === 'string' && code !== '' ? (code as ErrorCode) : 'unknown',
     message,
   };
-}
-
-/** query() takes a field filter and a composite one through different overloads. */
-function filteredBy(base: Query, filter: QueryFilterConstraint): Query {
-  return filter.type === 'where' ? query(base, filter) : query(base, filter);
-}
-
-function fieldOf(field: string): string | ReturnType<typeof documentId> {
-  return field === '__name__' ? documentId() : field;
-}
-
-function readOf(snapshot: DocumentSnapshot): DocumentRead {
-  const data = snapshot.data();
-  return data === undefined
-    ? { path: snapshot.ref.path, exists: false }
-    : { path: snapshot.ref.path, exists: true, data: plainOfMap(data) };
-}
-
-function documentOf(snapshot: DocumentSnapshot): DocumentData {
-  return { path: snapshot.ref.path, data: plainOfMap(snapshot.data() ?? {}) };
 }

@@ -1,14 +1,12 @@
 /** count / sum / avg over a query's result documents. */
 import type { StoredDocument } from '../model/document.ts';
 import type { Aggregation } from '../model/query.ts';
-import type { Value } from '../model/value.ts';
+import { INT64_MAX, INT64_MIN, type Value } from '../model/value.ts';
 import { getField } from './field-access.ts';
 import { invalid } from './invalid.ts';
 import { checkFieldPath } from './value-check.ts';
 
 const MAX_AGGREGATIONS = 5;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 export function checkAggregations(aggregations: readonly Aggregation[]): readonly Aggregation[] {
   if (!Array.isArray(aggregations) || aggregations.length === 0)

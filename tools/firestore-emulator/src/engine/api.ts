@@ -86,7 +86,7 @@ export interface ListenTarget {
   readonly readTime?: Timestamp;
   /** Remove the target by itself once it is current. */
   readonly once?: boolean;
-  /** Free text for the cost counters (e.g. the face's rendering of the query). */
+  /** Free text for the cost counters, in place of the engine's own rendering of the target. */
   readonly description?: string;
 }
 

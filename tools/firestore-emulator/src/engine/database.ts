@@ -200,12 +200,6 @@ export class DatabaseEngine implements Database {
     if (changes.length > 0) this.hub.publish(changes, this.clock.next());
   }
 
-  /** Releases every listen stream and transaction (the database is being dropped). */
-  close(): void {
-    this.hub.closeAll();
-    this.transactions.clear();
-  }
-
   private apply(writes: readonly Write[]): CommitResult {
     const commitTime = this.clock.next();
     const name = (path: string): string => `${this.root}/${path}`;

@@ -7,10 +7,6 @@ export class DocumentStore {
   private readonly byCollection = new Map<string, Map<string, StoredDocument>>();
   private readonly byCollectionId = new Map<string, Map<string, StoredDocument>>();
 
-  get size(): number {
-    return this.byPath.size;
-  }
-
   get(path: string): StoredDocument | undefined {
     return this.byPath.get(path);
   }

@@ -4,6 +4,8 @@
  * its documents can affect; queries without limit or offset are updated document by document.
  */
 import type { StoredDocument } from '../model/document.ts';
+import { formatFieldPath } from '../model/field-path.ts';
+import type { StructuredQuery } from '../model/query.ts';
 import { timestampToMicros } from '../model/timestamp-math.ts';
 import type { Timestamp } from '../model/value.ts';
 import type { ListenEvent, ListenStream, ListenTarget } from './api.ts';
@@ -60,7 +62,6 @@ interface StreamState {
 export class ListenHub {
   private nextStreamId = 1;
   private nextSeq = 1;
-  private readonly streams = new Set<StreamState>();
   private readonly byDocument = new Map<string, Set<TargetState>>();
   private readonly byCollection = new Map<string, Set<TargetState>>();
   private readonly byGroup = new Map<string, Set<TargetState>>();
@@ -76,7 +77,6 @@ export class ListenHub {
       delivering: false,
       closed: false,
     };
-    this.streams.add(stream);
     return {
       addTarget: (target) => this.addTarget(stream, target),
       removeTarget: (targetId) => this.removeTarget(stream, targetId),
@@ -373,12 +373,6 @@ export class ListenHub {
     for (const state of [...stream.targets.values()]) this.dropTarget(state, false);
     stream.closed = true;
     stream.outbox.length = 0;
-    this.streams.delete(stream);
-  }
-
-  /** Closes every stream (the database is going away). */
-  closeAll(): void {
-    for (const stream of [...this.streams]) this.close(stream);
   }
 
   private index(state: TargetState, add: boolean): void {
@@ -436,11 +430,31 @@ function resumeToken(stream: StreamState, target: TargetState, readTime: Timesta
   return encoder.encode(`${stream.id}:${target.targetId}:${timestampToMicros(readTime)}`);
 }
 
+const DESCRIPTION_LIMIT = 300;
+
+/** A short readable form of a target for the cost counters, the same whichever face opened it. */
 function describe(watched: ListenTarget['target']): string {
-  if (watched.kind === 'documents') return `documents ${watched.paths.join(', ')}`;
-  const q = watched.query;
-  const where = q.parent === '' ? '' : `${q.parent}/`;
-  return `query ${where}${q.from.allDescendants ? '**/' : ''}${q.from.collectionId}`;
+  const text =
+    watched.kind === 'documents'
+      ? `documents ${watched.paths.join(', ')}`
+      : `query ${describeQuery(watched.query)}`;
+  return text.length > DESCRIPTION_LIMIT ? text.slice(0, DESCRIPTION_LIMIT - 1) + '…' : text;
+}
+
+function describeQuery(query: StructuredQuery): string {
+  const collection = [query.parent, query.from.collectionId].filter((s) => s !== '').join('/');
+  const parts = [query.from.allDescendants ? `${collection} (all descendants)` : collection];
+  if (query.where)
+    parts.push(
+      `where ${JSON.stringify(query.where, (_, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`,
+    );
+  if (query.orderBy.length > 0) {
+    parts.push(
+      `orderBy ${query.orderBy.map((o) => `${formatFieldPath(o.field)} ${o.direction}`).join(', ')}`,
+    );
+  }
+  if (query.limit !== undefined) parts.push(`limit ${query.limit}`);
+  return parts.join(' ');
 }
 
 function insertionPoint(

@@ -2,7 +2,7 @@
 import type { StoredDocument } from '../model/document.ts';
 import type { FieldPath } from '../model/field-path.ts';
 import { DOCUMENT_NAME_FIELD, formatFieldPath } from '../model/field-path.ts';
-import type { FieldFilterOp, Filter } from '../model/query.ts';
+import { FIELD_FILTER_OPS, type FieldFilterOp, type Filter } from '../model/query.ts';
 import {
   compareStrings,
   compareValues,
@@ -26,15 +26,7 @@ const RANGE_OPS: ReadonlySet<FieldFilterOp> = new Set([
   'GREATER_THAN',
   'GREATER_THAN_OR_EQUAL',
 ]);
-const FIELD_OPS: ReadonlySet<string> = new Set([
-  ...RANGE_OPS,
-  'EQUAL',
-  'NOT_EQUAL',
-  'ARRAY_CONTAINS',
-  'IN',
-  'ARRAY_CONTAINS_ANY',
-  'NOT_IN',
-]);
+const FIELD_OPS: ReadonlySet<string> = new Set(FIELD_FILTER_OPS);
 const INEQUALITY_OPS: ReadonlySet<string> = new Set([
   ...RANGE_OPS,
   'NOT_EQUAL',

@@ -25,7 +25,7 @@ export interface TransactionState {
 /** Idle transactions beyond this many are dropped, oldest first, so abandoned ones cannot pile up. */
 const MAX_OPEN = 10_000;
 
-export const ABORTED_MESSAGE = 'Transaction aborted: documents changed; retry.';
+const ABORTED_MESSAGE = 'Transaction aborted: documents changed; retry.';
 
 export class TransactionRegistry {
   private readonly open = new Map<string, TransactionState>();
@@ -54,10 +54,6 @@ export class TransactionRegistry {
 
   finish(state: TransactionState): void {
     this.open.delete(state.key);
-  }
-
-  clear(): void {
-    this.open.clear();
   }
 
   recordDocument(state: TransactionState, path: string, doc: StoredDocument | undefined): void {

@@ -1,10 +1,7 @@
 /** Server-side field transforms, applied after a write's update, in order. */
 import { compareValues, containsValue } from '../model/value-order.ts';
-import type { Timestamp, Value } from '../model/value.ts';
+import { INT64_MAX, INT64_MIN, type Timestamp, type Value } from '../model/value.ts';
 import type { TransformOp } from '../model/write.ts';
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 type NumberValue = Extract<Value, { kind: 'integer' | 'double' }>;
 

@@ -6,16 +6,15 @@ import { FirestoreError } from '../model/errors.ts';
 import type { FieldPath } from '../model/field-path.ts';
 import { formatFieldPath } from '../model/field-path.ts';
 import { parseDocumentName } from '../model/resource-name.ts';
-import { truncateToMicros } from '../model/timestamp-math.ts';
-import type { Fields, Timestamp, Value } from '../model/value.ts';
+import {
+  MAX_TIMESTAMP_SECONDS,
+  MIN_TIMESTAMP_SECONDS,
+  truncateToMicros,
+} from '../model/timestamp-math.ts';
+import { INT64_MAX, INT64_MIN, type Fields, type Timestamp, type Value } from '../model/value.ts';
 import { invalid } from './invalid.ts';
 
 const MAX_DEPTH = 20;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z. */
-const MIN_SECONDS = -62135596800;
-const MAX_SECONDS = 253402300799;
 const RESERVED_FIELD = /^__.*__$/;
 
 export interface ValueContext {
@@ -39,7 +38,7 @@ export function checkTimestamp(time: unknown, where: string): Timestamp {
   }
   if (nanos < 0 || nanos > 999_999_999)
     throw invalid(`${where}: timestamp nanos ${nanos} is out of range.`);
-  if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
+  if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
     throw invalid(`${where}: timestamp seconds ${seconds} is outside years 1 to 9999.`);
   }
   return truncateToMicros({ seconds, nanos });

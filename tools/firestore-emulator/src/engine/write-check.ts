@@ -144,11 +144,11 @@ function checkPrecondition(
   throw invalid(`${where}: a precondition needs exists or updateTime.`);
 }
 
-export function samePath(a: FieldPath, b: FieldPath): boolean {
+function samePath(a: FieldPath, b: FieldPath): boolean {
   return a.length === b.length && a.every((s, i) => s === b[i]);
 }
 
 /** True when `prefix` is `path` or one of its parents. */
-export function isPrefix(prefix: FieldPath, path: FieldPath): boolean {
+function isPrefix(prefix: FieldPath, path: FieldPath): boolean {
   return prefix.length <= path.length && prefix.every((s, i) => s === path[i]);
 }

@@ -4,8 +4,9 @@
  */
 import { randomInt } from 'node:crypto';
 import type { Database, Engine } from '../engine/api.ts';
+import { projectFields } from '../engine/field-access.ts';
 import { FirestoreError } from '../model/errors.ts';
-import type { DatabaseName } from '../model/resource-name.ts';
+import { documentName, type DatabaseName } from '../model/resource-name.ts';
 import type { Write } from '../model/write.ts';
 import {
   databaseOfName,
@@ -24,7 +25,15 @@ import type {
   ProtoWrite,
   ProtoWriteResult,
 } from './proto-messages.ts';
-import { child, copyBytes, decodeParentPath, invalid, quote, required } from './proto-read.ts';
+import {
+  child,
+  copyBytes,
+  decodeCollectionId,
+  decodeParentPath,
+  invalid,
+  quote,
+  required,
+} from './proto-read.ts';
 import { encodeDocument } from './proto-value.ts';
 import {
   decodeDocumentMask,
@@ -33,7 +42,6 @@ import {
   encodeCommitResult,
   encodeWriteResult,
 } from './proto-write.ts';
-import { applyReadMask } from './read-mask.ts';
 
 interface CommitRequest {
   database?: string;
@@ -141,13 +149,7 @@ export function commitCalls(engine: Engine): Record<string, UnaryHandler> {
     CreateDocument: unary<CreateDocumentRequest>((request) => {
       const name = databaseOfName(request.parent, 'parent');
       const parent = decodeParentPath(request.parent, 'parent', name);
-      const collectionId = request.collectionId ?? '';
-      if (collectionId === '' || collectionId.includes('/')) {
-        throw invalid(
-          'collectionId',
-          `must be a collection id without "/", got ${quote(collectionId)}`,
-        );
-      }
+      const collectionId = decodeCollectionId(request.collectionId, 'collectionId');
       const documentId = request.documentId || autoId();
       if (documentId.includes('/'))
         throw invalid('documentId', `must not contain "/", got ${quote(documentId)}`);
@@ -155,10 +157,7 @@ export function commitCalls(engine: Engine): Record<string, UnaryHandler> {
       const document = required(request.document, 'document');
       const proto: ProtoWrite = {
         operation: 'update',
-        update: {
-          ...document,
-          name: `projects/${name.projectId}/databases/${name.databaseId}/documents/${path}`,
-        },
+        update: { ...document, name: documentName(name, path) },
         currentDocument: { conditionType: 'exists', exists: false },
       };
       return commitAndRead(
@@ -207,7 +206,7 @@ function commitAndRead(
   const entry = db.batchGet([write.path]).entries[0];
   if (!entry || !('found' in entry))
     throw new FirestoreError('INTERNAL', `Document ${write.path} vanished after its write.`);
-  const fields = mask ? applyReadMask(entry.found.fields, mask) : entry.found.fields;
+  const fields = mask ? projectFields(entry.found.fields, mask) : entry.found.fields;
   return encodeDocument({ ...entry.found, fields }, name);
 }
 

@@ -7,10 +7,10 @@
 import type { ServerDuplexStream } from '@grpc/grpc-js';
 import type { Engine, ListenEvent, ListenStream } from '../engine/api.ts';
 import { STATUS_CODES } from '../model/errors.ts';
-import type { DatabaseName } from '../model/resource-name.ts';
+import { databaseName, type DatabaseName } from '../model/resource-name.ts';
 import { decodeDatabaseName, openDatabase, requestOf } from './call-handlers.ts';
-import { asFirestoreError, statusError, toGrpcStatus, type GrpcStatus } from './grpc-status.ts';
-import type { OpenCalls } from './open-calls.ts';
+import { asFirestoreError, toGrpcStatus } from './grpc-status.ts';
+import { trackCall, type OpenCalls } from './open-calls.ts';
 import type { ListenRequestMessage, ListenResponseMessage } from './proto-messages.ts';
 import { decodeListenChange, encodeListenEvent } from './proto-listen.ts';
 import { invalid } from './proto-read.ts';
@@ -22,32 +22,16 @@ export function handleListen(
 ): void {
   let database: DatabaseName | undefined;
   let stream: ListenStream | undefined;
-  let finished = false;
   // Targets the client believes open: a second add of one of these is a protocol error.
   const openTargets = new Set<number>();
+  const tracked = trackCall(call, openCalls, () => stream?.close());
 
   const send = (message: ListenResponseMessage): void => {
-    if (!finished) call.write(message);
+    if (!tracked.finished) call.write(message);
   };
-
-  const release = (): boolean => {
-    if (finished) return false;
-    finished = true;
-    unregister();
-    stream?.close();
-    return true;
-  };
-
-  const finish = (status?: GrpcStatus): void => {
-    if (!release()) return;
-    if (status) call.emit('error', statusError(status));
-    else call.end();
-  };
-
-  const unregister = openCalls.add((status) => finish(status));
 
   const onEvent = (event: ListenEvent): void => {
-    if (finished) return;
+    if (tracked.finished) return;
     if (event.type === 'targetChange' && event.change === 'REMOVE') {
       for (const id of event.targetIds) openTargets.delete(id);
     }
@@ -56,7 +40,7 @@ export function handleListen(
     try {
       send(encodeListenEvent(event, database!));
     } catch (error) {
-      finish(toGrpcStatus(error));
+      tracked.finish(toGrpcStatus(error));
     }
   };
 
@@ -75,13 +59,10 @@ export function handleListen(
     const request = requestOf<ListenRequestMessage>(message);
     if (request.database !== undefined || database === undefined) {
       const name = decodeDatabaseName(request.database);
-      if (
-        database &&
-        (name.projectId !== database.projectId || name.databaseId !== database.databaseId)
-      ) {
+      if (database && databaseName(name) !== databaseName(database)) {
         throw invalid(
           'database',
-          `is ${request.database}, but this stream listens to projects/${database.projectId}/databases/${database.databaseId}`,
+          `is ${request.database}, but this stream listens to ${databaseName(database)}`,
         );
       }
       database ??= name;
@@ -116,16 +97,11 @@ export function handleListen(
   };
 
   call.on('data', (message: unknown) => {
-    if (finished) return;
+    if (tracked.finished) return;
     try {
       onRequest(message);
     } catch (error) {
-      finish(toGrpcStatus(error));
+      tracked.finish(toGrpcStatus(error));
     }
   });
-  // The client closed its side: nothing more will be asked, so the call is over.
-  call.on('end', () => finish());
-  // The client went away (cancelled, disconnected): no status can reach it any more.
-  call.on('cancelled', () => release());
-  call.on('error', () => release());
 }

@@ -1,8 +1,6 @@
 /** ListenRequest and ListenResponse messages, to and from the engine's listen contract. */
 import type { ListenEvent, ListenTarget } from '../engine/api.ts';
 import { STATUS_CODES } from '../model/errors.ts';
-import { formatFieldPath } from '../model/field-path.ts';
-import type { StructuredQuery } from '../model/query.ts';
 import { documentName, type DatabaseName } from '../model/resource-name.ts';
 import type { ListenRequestMessage, ListenResponseMessage, ProtoTarget } from './proto-messages.ts';
 import {
@@ -22,8 +20,6 @@ import { encodeDocument } from './proto-value.ts';
 export type ListenChange =
   | { readonly kind: 'add'; readonly target: ListenTarget }
   | { readonly kind: 'remove'; readonly targetId: number };
-
-const DESCRIPTION_LIMIT = 300;
 
 export function decodeListenChange(
   request: ListenRequestMessage,
@@ -53,7 +49,6 @@ function decodeTarget(proto: ProtoTarget, path: string, database: DatabaseName):
   if (proto.resumeType === 'readTime')
     target.readTime = decodeTimestamp(proto.readTime ?? {}, child(path, 'readTime'));
   if (proto.once === true) target.once = true;
-  target.description = describeTarget(target.target);
   return target;
 }
 
@@ -89,31 +84,6 @@ function decodeTargetType(
     default:
       throw invalid(path, 'sets neither query nor documents');
   }
-}
-
-/** A short readable form of a target for the engine's cost counters. */
-function describeTarget(target: ListenTarget['target']): string {
-  const text =
-    target.kind === 'documents'
-      ? `documents ${target.paths.join(', ')}`
-      : `query ${describeQuery(target.query)}`;
-  return text.length > DESCRIPTION_LIMIT ? text.slice(0, DESCRIPTION_LIMIT - 1) + '…' : text;
-}
-
-function describeQuery(query: StructuredQuery): string {
-  const collection = [query.parent, query.from.collectionId].filter((s) => s !== '').join('/');
-  const parts = [query.from.allDescendants ? `${collection} (all descendants)` : collection];
-  if (query.where)
-    parts.push(
-      `where ${JSON.stringify(query.where, (_, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`,
-    );
-  if (query.orderBy.length > 0) {
-    parts.push(
-      `orderBy ${query.orderBy.map((o) => `${formatFieldPath(o.field)} ${o.direction}`).join(', ')}`,
-    );
-  }
-  if (query.limit !== undefined) parts.push(`limit ${query.limit}`);
-  return parts.join(' ');
 }
 
 export function encodeListenEvent(

@@ -1,15 +1,15 @@
 /** StructuredQuery and StructuredAggregationQuery messages, to the engine model. */
 import { FirestoreError } from '../model/errors.ts';
 import type { FieldPath } from '../model/field-path.ts';
-import type {
-  Aggregation,
-  AggregationQuery,
-  Cursor,
-  FieldFilterOp,
-  Filter,
-  Order,
-  StructuredQuery,
-  UnaryFilterOp,
+import {
+  FIELD_FILTER_OPS,
+  UNARY_FILTER_OPS,
+  type Aggregation,
+  type AggregationQuery,
+  type Cursor,
+  type Filter,
+  type Order,
+  type StructuredQuery,
 } from '../model/query.ts';
 import type {
   ProtoAggregation,
@@ -21,6 +21,7 @@ import type {
 } from './proto-messages.ts';
 import {
   child,
+  decodeCollectionId,
   decodeEnum,
   decodeFieldPath,
   decodeInt64,
@@ -31,19 +32,6 @@ import {
 } from './proto-read.ts';
 import { decodeRequiredValue, decodeValue } from './proto-value.ts';
 
-const FIELD_OPS: readonly FieldFilterOp[] = [
-  'LESS_THAN',
-  'LESS_THAN_OR_EQUAL',
-  'GREATER_THAN',
-  'GREATER_THAN_OR_EQUAL',
-  'EQUAL',
-  'NOT_EQUAL',
-  'ARRAY_CONTAINS',
-  'IN',
-  'ARRAY_CONTAINS_ANY',
-  'NOT_IN',
-];
-const UNARY_OPS: readonly UnaryFilterOp[] = ['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL'];
 const COMPOSITE_OPS = ['AND', 'OR'] as const;
 const DIRECTIONS = ['ASCENDING', 'DESCENDING'] as const;
 const MAX_FILTER_DEPTH = 50;
@@ -67,19 +55,16 @@ export function decodeStructuredQuery(
   if (from.length !== 1)
     throw invalid(fromPath, `must name exactly one collection, got ${from.length}`);
   const selector = from[0]!;
-  const collectionId = selector.collectionId ?? '';
-  if (collectionId === '' && selector.allDescendants === true) {
+  if (!selector.collectionId && selector.allDescendants === true) {
     throw new FirestoreError(
       'UNIMPLEMENTED',
       'Queries over all descendants without a collection id (as recursiveDelete sends) are not supported by the local emulator.',
     );
   }
-  if (collectionId === '' || collectionId.includes('/')) {
-    throw invalid(
-      child(item(fromPath, 0), 'collectionId'),
-      `must be a collection id without "/", got ${quote(collectionId)}`,
-    );
-  }
+  const collectionId = decodeCollectionId(
+    selector.collectionId,
+    child(item(fromPath, 0), 'collectionId'),
+  );
   const orderPath = child(path, 'orderBy');
   const query: MutableQuery = {
     parent,
@@ -186,7 +171,7 @@ function decodeFilter(proto: ProtoFilter, path: string, depth: number): Filter {
       return {
         kind: 'field',
         field: decodeFieldReference(filter.field, child(at, 'field')),
-        op: decodeEnum(filter.op, child(at, 'op'), FIELD_OPS),
+        op: decodeEnum(filter.op, child(at, 'op'), FIELD_FILTER_OPS),
         value: decodeRequiredValue(filter.value, child(at, 'value')),
       };
     }
@@ -196,7 +181,7 @@ function decodeFilter(proto: ProtoFilter, path: string, depth: number): Filter {
       return {
         kind: 'unary',
         field: decodeFieldReference(filter.field, child(at, 'field')),
-        op: decodeEnum(filter.op, child(at, 'op'), UNARY_OPS),
+        op: decodeEnum(filter.op, child(at, 'op'), UNARY_FILTER_OPS),
       };
     }
     default:

@@ -5,16 +5,15 @@
  */
 import { FirestoreError } from '../model/errors.ts';
 import { parseFieldPath, type FieldPath } from '../model/field-path.ts';
-import { parseDocumentName, type DatabaseName } from '../model/resource-name.ts';
-import type { Timestamp } from '../model/value.ts';
+import { databaseName, parseDocumentName, type DatabaseName } from '../model/resource-name.ts';
+import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from '../model/timestamp-math.ts';
+import { INT64_MAX, INT64_MIN, type Timestamp } from '../model/value.ts';
 import type { ProtoTimestamp } from './proto-messages.ts';
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-// 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z, the range a Timestamp may hold.
-const MIN_SECONDS = -62135596800n;
-const MAX_SECONDS = 253402300799n;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+// Seconds arrive as int64, which a number may not hold exactly: compared as bigints.
+const MIN_SECONDS = BigInt(MIN_TIMESTAMP_SECONDS);
+const MAX_SECONDS = BigInt(MAX_TIMESTAMP_SECONDS);
 
 export function invalid(path: string, what: string): FirestoreError {
   return new FirestoreError(
@@ -95,6 +94,14 @@ export function decodeFieldPath(text: string | undefined, path: string): FieldPa
   }
 }
 
+/** A collection id: one path segment. */
+export function decodeCollectionId(id: string | undefined, path: string): string {
+  const text = id ?? '';
+  if (text === '' || text.includes('/'))
+    throw invalid(path, `must be a collection id without "/", got ${quote(text)}`);
+  return text;
+}
+
 /** The path, relative to the database's document root, of a document name in `database`. */
 export function decodeDocumentPath(
   name: string | undefined,
@@ -129,11 +136,10 @@ function checkedName(
         : '"projects/{p}/databases/{d}/documents" or a document name below it';
     throw invalid(path, `must be ${form}, got ${quote(name)}`);
   }
-  if (parsed.projectId !== database.projectId || parsed.databaseId !== database.databaseId) {
+  if (databaseName(parsed) !== databaseName(database)) {
     throw invalid(
       path,
-      `is in projects/${parsed.projectId}/databases/${parsed.databaseId}, ` +
-        `but the request is for projects/${database.projectId}/databases/${database.databaseId}`,
+      `is in ${databaseName(parsed)}, but the request is for ${databaseName(database)}`,
     );
   }
   return parsed.path;

@@ -1,5 +1,6 @@
 /** The read RPCs: BatchGetDocuments, RunQuery, RunAggregationQuery, GetDocument, ListDocuments. */
 import type { Engine, TransactionId } from '../engine/api.ts';
+import { projectFields } from '../engine/field-access.ts';
 import type { StoredDocument } from '../model/document.ts';
 import { FirestoreError } from '../model/errors.ts';
 import type { FieldPath } from '../model/field-path.ts';
@@ -26,6 +27,7 @@ import type {
 } from './proto-messages.ts';
 import {
   child,
+  decodeCollectionId,
   decodeDocumentPath,
   decodeFieldPath,
   decodeParentPath,
@@ -38,7 +40,6 @@ import {
 import { decodeAggregationQuery, decodeStructuredQuery } from './proto-query.ts';
 import { encodeDocument, encodeFields } from './proto-value.ts';
 import { decodeDocumentMask } from './proto-write.ts';
-import { applyReadMask } from './read-mask.ts';
 
 interface BatchGetRequest extends ProtoConsistency {
   database?: string;
@@ -153,13 +154,7 @@ export function readCalls(engine: Engine): Record<string, UnaryHandler | ServerS
     ListDocuments: unary<ListDocumentsRequest>((request) => {
       const name = databaseOfName(request.parent, 'parent');
       const parent = decodeParentPath(request.parent, 'parent', name);
-      const collectionId = request.collectionId ?? '';
-      if (collectionId === '' || collectionId.includes('/')) {
-        throw invalid(
-          'collectionId',
-          `must be a collection id without "/", got ${quote(collectionId)}`,
-        );
-      }
+      const collectionId = decodeCollectionId(request.collectionId, 'collectionId');
       const pageSize = request.pageSize ?? 0;
       if (pageSize < 0) throw invalid('pageSize', 'must not be negative');
       const offset = decodePageToken(request.pageToken);
@@ -191,7 +186,7 @@ function makeEncoder(database: DatabaseName, mask: ProtoDocumentMask | undefined
 
 function encode(encoder: Encoder, document: StoredDocument): ProtoDocument {
   const shown = encoder.mask
-    ? { ...document, fields: applyReadMask(document.fields, encoder.mask) }
+    ? { ...document, fields: projectFields(document.fields, encoder.mask) }
     : document;
   return encodeDocument(shown, encoder.database);
 }

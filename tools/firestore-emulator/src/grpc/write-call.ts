@@ -7,10 +7,10 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerDuplexStream } from '@grpc/grpc-js';
 import type { Database, Engine } from '../engine/api.ts';
-import type { DatabaseName } from '../model/resource-name.ts';
+import { databaseName, type DatabaseName } from '../model/resource-name.ts';
 import { decodeDatabaseName, openDatabase, requestOf } from './call-handlers.ts';
-import { statusError, toGrpcStatus, type GrpcStatus } from './grpc-status.ts';
-import type { OpenCalls } from './open-calls.ts';
+import { toGrpcStatus } from './grpc-status.ts';
+import { trackCall, type OpenCalls } from './open-calls.ts';
 import type { WriteRequestMessage, WriteResponseMessage } from './proto-messages.ts';
 import { invalid } from './proto-read.ts';
 import { decodeWrites, encodeCommitResult } from './proto-write.ts';
@@ -44,22 +44,7 @@ export function handleWrite(
   const tokens = new StreamTokens();
   let database: DatabaseName | undefined;
   let db: Database | undefined;
-  let finished = false;
-
-  const release = (): boolean => {
-    if (finished) return false;
-    finished = true;
-    unregister();
-    return true;
-  };
-
-  const finish = (status?: GrpcStatus): void => {
-    if (!release()) return;
-    if (status) call.emit('error', statusError(status));
-    else call.end();
-  };
-
-  const unregister = openCalls.add((status) => finish(status));
+  const tracked = trackCall(call, openCalls);
 
   const onRequest = (message: unknown): WriteResponseMessage | undefined => {
     const request = requestOf<WriteRequestMessage>(message);
@@ -79,10 +64,10 @@ export function handleWrite(
     }
     if (request.database !== undefined) {
       const name = decodeDatabaseName(request.database);
-      if (name.projectId !== database.projectId || name.databaseId !== database.databaseId) {
+      if (databaseName(name) !== databaseName(database)) {
         throw invalid(
           'database',
-          `is ${request.database}, but this stream writes to projects/${database.projectId}/databases/${database.databaseId}`,
+          `is ${request.database}, but this stream writes to ${databaseName(database)}`,
         );
       }
     }
@@ -100,17 +85,14 @@ export function handleWrite(
   };
 
   call.on('data', (message: unknown) => {
-    if (finished) return;
+    if (tracked.finished) return;
     let response: WriteResponseMessage | undefined;
     try {
       response = onRequest(message);
     } catch (error) {
-      finish(toGrpcStatus(error));
+      tracked.finish(toGrpcStatus(error));
       return;
     }
     if (response) call.write(response);
   });
-  call.on('end', () => finish());
-  call.on('cancelled', () => release());
-  call.on('error', () => release());
 }

@@ -6,19 +6,26 @@ export interface CollectionSelector {
   readonly allDescendants: boolean;
 }
 
-export type FieldFilterOp =
-  | 'LESS_THAN'
-  | 'LESS_THAN_OR_EQUAL'
-  | 'GREATER_THAN'
-  | 'GREATER_THAN_OR_EQUAL'
-  | 'EQUAL'
-  | 'NOT_EQUAL'
-  | 'ARRAY_CONTAINS'
-  | 'IN'
-  | 'ARRAY_CONTAINS_ANY'
-  | 'NOT_IN';
+/** Field filter operators, in the order of their enum numbers (1 to 10). */
+export const FIELD_FILTER_OPS = [
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'EQUAL',
+  'NOT_EQUAL',
+  'ARRAY_CONTAINS',
+  'IN',
+  'ARRAY_CONTAINS_ANY',
+  'NOT_IN',
+] as const;
 
-export type UnaryFilterOp = 'IS_NAN' | 'IS_NULL' | 'IS_NOT_NAN' | 'IS_NOT_NULL';
+export type FieldFilterOp = (typeof FIELD_FILTER_OPS)[number];
+
+/** Unary filter operators, in the order of their enum numbers (2 to 5). */
+export const UNARY_FILTER_OPS = ['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL'] as const;
+
+export type UnaryFilterOp = (typeof UNARY_FILTER_OPS)[number];
 
 export type Filter =
   | {

@@ -50,8 +50,13 @@ export function parseDocumentName(
   return { projectId: parts[1]!, databaseId: parts[3]!, path: segments.join('/') };
 }
 
+/** "projects/{p}/databases/{d}", the inverse of parseDatabaseName. */
+export function databaseName(database: DatabaseName): string {
+  return `projects/${database.projectId}/databases/${database.databaseId}`;
+}
+
 /** Builds the full resource name of a document path of a database. */
 export function documentName(database: DatabaseName, path: string): string {
-  const root = `projects/${database.projectId}/databases/${database.databaseId}/documents`;
+  const root = `${databaseName(database)}/documents`;
   return path === '' ? root : `${root}/${path}`;
 }

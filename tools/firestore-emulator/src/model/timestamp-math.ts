@@ -1,5 +1,9 @@
 import type { Timestamp } from './value.ts';
 
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z, the range a timestamp may hold. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
 const NANOS_PER_MICRO = 1000;
 const MICROS_PER_SECOND = 1_000_000;
 

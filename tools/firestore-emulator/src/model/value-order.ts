@@ -216,7 +216,7 @@ export function compareResourcePaths(a: string, b: string): number {
   return sign(a.length - b.length);
 }
 
-export function compareBytes(a: Uint8Array, b: Uint8Array): number {
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;

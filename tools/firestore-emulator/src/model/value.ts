@@ -3,6 +3,10 @@
  * The gRPC face and the browser face (REST/WebChannel) convert to and from these types.
  */
 
+/** The range of an integer value (64 bits, signed). */
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
+
 /** A point in time with microsecond precision (nanos is always a multiple of 1000 once stored). */
 export interface Timestamp {
   readonly seconds: number;

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { FirestoreError } from '../../model/errors.ts';
 
-export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 /** Thrown when the client went away before its body arrived; nothing can be answered then. */
 export class ClientGoneError extends Error {}

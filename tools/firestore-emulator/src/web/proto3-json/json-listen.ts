@@ -1,7 +1,12 @@
 /** ListenRequest and ListenResponse in proto3-JSON, to and from the engine's listen contract. */
 import type { ListenEvent, ListenTarget } from '../../engine/api.ts';
 import { STATUS_CODES } from '../../model/errors.ts';
-import { documentName, parseDocumentName, type DatabaseName } from '../../model/resource-name.ts';
+import {
+  databaseName,
+  documentName,
+  parseDocumentName,
+  type DatabaseName,
+} from '../../model/resource-name.ts';
 import {
   child,
   invalid,
@@ -42,20 +47,10 @@ const TARGET_FIELDS = [
   'once',
   'expectedCount',
 ] as const;
-const DESCRIPTION_LIMIT = 300;
-
-/** The database name a ListenRequest or WriteRequest carries, when it carries one. */
-export function readRequestDatabase(message: ReadonlyMap<string, unknown>): string | undefined {
-  const database = message.get('database');
-  return database === undefined ? undefined : readString(database, 'database');
-}
 
 export function decodeListenRequest(json: unknown, database: DatabaseName): ListenRequest {
   const message = readMessage(json, '', REQUEST_FIELDS);
-  checkDatabase(message, database);
-  const labels = message.get('labels');
-  if (labels !== undefined)
-    for (const [k, v] of readMapEntries(labels, 'labels')) readString(v, child('labels', k));
+  checkStreamRequest(message, database);
   const which = readOneof(message, '', ['addTarget', 'removeTarget']);
   if (!which) throw invalid('', 'sets neither addTarget nor removeTarget');
   if (which.key === 'removeTarget')
@@ -75,12 +70,20 @@ export function peekTargetId(json: unknown): number | undefined {
   return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
 }
 
-export function checkDatabase(message: ReadonlyMap<string, unknown>, database: DatabaseName): void {
-  const name = readRequestDatabase(message);
-  const expected = `projects/${database.projectId}/databases/${database.databaseId}`;
+/** The fields every ListenRequest and WriteRequest may carry: the stream's database, and labels. */
+export function checkStreamRequest(
+  message: ReadonlyMap<string, unknown>,
+  database: DatabaseName,
+): void {
+  const nameJson = message.get('database');
+  const name = nameJson === undefined ? undefined : readString(nameJson, 'database');
+  const expected = databaseName(database);
   if (name !== undefined && name !== expected) {
     throw invalid('database', `is "${name}", but this stream is for "${expected}"`);
   }
+  const labels = message.get('labels');
+  if (labels !== undefined)
+    for (const [k, v] of readMapEntries(labels, 'labels')) readString(v, child('labels', k));
 }
 
 function decodeTarget(json: unknown, path: string, database: DatabaseName): ListenTarget {
@@ -107,7 +110,6 @@ function decodeTarget(json: unknown, path: string, database: DatabaseName): List
   if (readBool(message.get('once') ?? false, child(path, 'once'))) target.once = true;
   const expectedCount = message.get('expectedCount');
   if (expectedCount !== undefined) readInt32Wrapper(expectedCount, child(path, 'expectedCount'));
-  target.description = describeTarget(target.target);
   return target;
 }
 
@@ -141,7 +143,7 @@ function decodeDocumentsTarget(
 }
 
 /** A query parent: the database's document root or a document under it; returned relative to the root. */
-export function decodeParent(json: unknown, path: string, database: DatabaseName): string {
+function decodeParent(json: unknown, path: string, database: DatabaseName): string {
   const name = readString(json, path);
   let parsed;
   try {
@@ -152,39 +154,10 @@ export function decodeParent(json: unknown, path: string, database: DatabaseName
       `must be "projects/{p}/databases/{d}/documents" or a document name below it, got "${name}"`,
     );
   }
-  if (parsed.projectId !== database.projectId || parsed.databaseId !== database.databaseId) {
-    throw invalid(
-      path,
-      `is in projects/${parsed.projectId}/databases/${parsed.databaseId}, not in this request's database`,
-    );
+  if (databaseName(parsed) !== databaseName(database)) {
+    throw invalid(path, `is in ${databaseName(parsed)}, not in this request's database`);
   }
   return parsed.path;
-}
-
-function describeTarget(target: ListenTarget['target']): string {
-  const text =
-    target.kind === 'documents'
-      ? `documents ${target.paths.join(', ')}`
-      : `query ${[target.query.parent, target.query.from.collectionId].filter((s) => s !== '').join('/')}` +
-        (target.query.from.allDescendants ? ' (all descendants)' : '') +
-        describeQueryClauses(target.query);
-  return text.length > DESCRIPTION_LIMIT ? text.slice(0, DESCRIPTION_LIMIT - 1) + '…' : text;
-}
-
-function describeQueryClauses(
-  query: Extract<ListenTarget['target'], { kind: 'query' }>['query'],
-): string {
-  const parts: string[] = [];
-  if (query.where)
-    parts.push(
-      `where ${JSON.stringify(query.where, (_, v: unknown) => (typeof v === 'bigint' ? v.toString() : v))}`,
-    );
-  if (query.orderBy.length > 0)
-    parts.push(
-      `orderBy ${query.orderBy.map((o) => `${o.field.join('.')} ${o.direction}`).join(', ')}`,
-    );
-  if (query.limit !== undefined) parts.push(`limit ${query.limit}`);
-  return parts.length === 0 ? '' : ' ' + parts.join(' ');
 }
 
 export function encodeListenEvent(event: ListenEvent, database: DatabaseName): JsonObject {

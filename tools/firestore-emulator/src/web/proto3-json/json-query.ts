@@ -1,16 +1,18 @@
 /** StructuredQuery and StructuredAggregationQuery in proto3-JSON, to the engine model. */
 import { FirestoreError } from '../../model/errors.ts';
 import { parseFieldPath, type FieldPath } from '../../model/field-path.ts';
-import type {
-  Aggregation,
-  AggregationQuery,
-  CollectionSelector,
-  Cursor,
-  FieldFilterOp,
-  Filter,
-  Order,
-  StructuredQuery,
-  UnaryFilterOp,
+import {
+  FIELD_FILTER_OPS,
+  UNARY_FILTER_OPS,
+  type Aggregation,
+  type AggregationQuery,
+  type CollectionSelector,
+  type Cursor,
+  type FieldFilterOp,
+  type Filter,
+  type Order,
+  type StructuredQuery,
+  type UnaryFilterOp,
 } from '../../model/query.ts';
 import {
   child,
@@ -28,27 +30,9 @@ import {
 } from './json-reader.ts';
 import { decodeValue } from './json-value.ts';
 
-const FIELD_OPS: readonly (FieldFilterOp | null)[] = [
-  null,
-  'LESS_THAN',
-  'LESS_THAN_OR_EQUAL',
-  'GREATER_THAN',
-  'GREATER_THAN_OR_EQUAL',
-  'EQUAL',
-  'NOT_EQUAL',
-  'ARRAY_CONTAINS',
-  'IN',
-  'ARRAY_CONTAINS_ANY',
-  'NOT_IN',
-];
-const UNARY_OPS: readonly (UnaryFilterOp | null)[] = [
-  null,
-  null,
-  'IS_NAN',
-  'IS_NULL',
-  'IS_NOT_NAN',
-  'IS_NOT_NULL',
-];
+// Indexed by enum number: 0 is OPERATOR_UNSPECIFIED, and unary number 1 is unused.
+const FIELD_OPS: readonly (FieldFilterOp | null)[] = [null, ...FIELD_FILTER_OPS];
+const UNARY_OPS: readonly (UnaryFilterOp | null)[] = [null, null, ...UNARY_FILTER_OPS];
 const COMPOSITE_OPS: readonly ('AND' | 'OR' | null)[] = [null, 'AND', 'OR'];
 const DIRECTIONS: readonly ('ASCENDING' | 'DESCENDING' | 'DIRECTION_UNSPECIFIED')[] = [
   'DIRECTION_UNSPECIFIED',

@@ -4,15 +4,13 @@
  */
 import { FirestoreError } from '../../model/errors.ts';
 import { parseTimestamp } from './json-timestamp.ts';
-import type { Timestamp } from '../../model/value.ts';
+import { INT64_MAX, INT64_MIN, type Timestamp } from '../../model/value.ts';
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 const INT_STRING = /^-?(0|[1-9][0-9]*)$/;
 const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 export function invalid(path: string, what: string): FirestoreError {
   return new FirestoreError(

@@ -1,10 +1,9 @@
 /** RFC 3339 text for google.protobuf.Timestamp, as proto3-JSON defines it. */
+import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from '../../model/timestamp-math.ts';
 import type { Timestamp } from '../../model/value.ts';
 
 const RFC3339 =
   /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/;
-const MIN_SECONDS = -62_135_596_800; // 0001-01-01T00:00:00Z
-const MAX_SECONDS = 253_402_300_799; // 9999-12-31T23:59:59Z
 
 /** Parses an RFC 3339 timestamp with any offset; undefined when it is not one or out of range. */
 export function parseTimestamp(text: string): Timestamp | undefined {
@@ -26,7 +25,7 @@ export function parseTimestamp(text: string): Timestamp | undefined {
     const offset = (offsetHours * 60 + offsetMinutes) * 60;
     seconds += m[9] === '+' ? -offset : offset;
   }
-  if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) return undefined;
+  if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) return undefined;
   const nanos = m[7] === undefined ? 0 : Number(m[7].padEnd(9, '0'));
   return { seconds, nanos };
 }

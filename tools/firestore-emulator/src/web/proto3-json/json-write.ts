@@ -1,5 +1,5 @@
 /** Write, Precondition and WriteResult in proto3-JSON, to and from the engine model. */
-import { parseDocumentName, type DatabaseName } from '../../model/resource-name.ts';
+import { databaseName, parseDocumentName, type DatabaseName } from '../../model/resource-name.ts';
 import type {
   CommitResult,
   FieldTransform,
@@ -45,11 +45,10 @@ export function decodeDocumentPath(json: unknown, path: string, database: Databa
       `must be a document name "projects/{p}/databases/{d}/documents/{path}", got ${describe(name)}`,
     );
   }
-  if (parsed.projectId !== database.projectId || parsed.databaseId !== database.databaseId) {
+  if (databaseName(parsed) !== databaseName(database)) {
     throw invalid(
       path,
-      `names a document of projects/${parsed.projectId}/databases/${parsed.databaseId}, ` +
-        `but the request is for projects/${database.projectId}/databases/${database.databaseId}`,
+      `names a document of ${databaseName(parsed)}, but the request is for ${databaseName(database)}`,
     );
   }
   return parsed.path;

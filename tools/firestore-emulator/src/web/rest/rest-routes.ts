@@ -4,8 +4,14 @@
  * "Streaming" methods answer one JSON array of every response message.
  */
 import type { Database, Engine, ReadOptions } from '../../engine/api.ts';
+import { projectFields } from '../../engine/field-access.ts';
 import { FirestoreError } from '../../model/errors.ts';
-import { documentName, parseDocumentName, type DatabaseName } from '../../model/resource-name.ts';
+import {
+  databaseName,
+  documentName,
+  parseDocumentName,
+  type DatabaseName,
+} from '../../model/resource-name.ts';
 import type { Timestamp } from '../../model/value.ts';
 import {
   child,
@@ -24,8 +30,6 @@ import {
   encodeBytes,
   encodeDocument,
   encodeFields,
-  encodeValue,
-  jsonObject,
   type JsonObject,
 } from '../proto3-json/json-value.ts';
 import {
@@ -34,7 +38,6 @@ import {
   decodeWrites,
   encodeCommitResult,
 } from '../proto3-json/json-write.ts';
-import { applyFieldMask } from './field-mask.ts';
 
 export interface RestCall {
   readonly database: DatabaseName;
@@ -131,7 +134,7 @@ function batchGet(database: Database, call: RestCall, body: unknown): JsonObject
   const out = result.entries.map((entry): JsonObject => {
     if ('found' in entry) {
       const document = encodeDocument(entry.found, call.database);
-      if (mask) document.fields = encodeFields(applyFieldMask(entry.found.fields, mask));
+      if (mask) document.fields = encodeFields(projectFields(entry.found.fields, mask));
       return { found: document, readTime };
     }
     return { missing: documentName(call.database, entry.missing), readTime };
@@ -140,19 +143,8 @@ function batchGet(database: Database, call: RestCall, body: unknown): JsonObject
 }
 
 function runQuery(database: Database, call: RestCall, body: unknown): JsonObject[] {
-  const request = readMessage(body, '', [
-    'parent',
-    'structuredQuery',
-    'transaction',
-    'newTransaction',
-    'readTime',
-    'explainOptions',
-  ]);
-  refuseExplain(request);
-  const parent = queryParent(request.get('parent'), call);
-  const structured = request.get('structuredQuery');
-  if (structured === undefined) throw invalid('structuredQuery', 'is required');
-  const query = decodeStructuredQuery(structured, 'structuredQuery', parent);
+  const { request, parent, queryJson } = readQueryRequest(body, call, 'structuredQuery');
+  const query = decodeStructuredQuery(queryJson, 'structuredQuery', parent);
   const result = database.runQuery(query, readOptions(request));
   const readTime = formatTimestamp(result.readTime);
   const out = result.documents.map((d): JsonObject => ({
@@ -165,9 +157,27 @@ function runQuery(database: Database, call: RestCall, body: unknown): JsonObject
 }
 
 function runAggregationQuery(database: Database, call: RestCall, body: unknown): JsonObject[] {
+  const queryField = 'structuredAggregationQuery';
+  const { request, parent, queryJson } = readQueryRequest(body, call, queryField);
+  const query = decodeAggregationQuery(queryJson, queryField, parent);
+  const result = database.runAggregation(query, readOptions(request));
+  const response: JsonObject = {
+    result: { aggregateFields: encodeFields(result.fields) },
+    readTime: formatTimestamp(result.readTime),
+  };
+  if (result.transaction) response.transaction = encodeBytes(result.transaction);
+  return [response];
+}
+
+/** The envelope of runQuery and runAggregationQuery around the query message in `queryField`. */
+function readQueryRequest(
+  body: unknown,
+  call: RestCall,
+  queryField: 'structuredQuery' | 'structuredAggregationQuery',
+): { request: ReadonlyMap<string, unknown>; parent: string; queryJson: unknown } {
   const request = readMessage(body, '', [
     'parent',
-    'structuredAggregationQuery',
+    queryField,
     'transaction',
     'newTransaction',
     'readTime',
@@ -175,18 +185,9 @@ function runAggregationQuery(database: Database, call: RestCall, body: unknown):
   ]);
   refuseExplain(request);
   const parent = queryParent(request.get('parent'), call);
-  const structured = request.get('structuredAggregationQuery');
-  if (structured === undefined) throw invalid('structuredAggregationQuery', 'is required');
-  const query = decodeAggregationQuery(structured, 'structuredAggregationQuery', parent);
-  const result = database.runAggregation(query, readOptions(request));
-  const aggregateFields = jsonObject();
-  for (const [alias, value] of result.fields) aggregateFields[alias] = encodeValue(value);
-  const response: JsonObject = {
-    result: { aggregateFields },
-    readTime: formatTimestamp(result.readTime),
-  };
-  if (result.transaction) response.transaction = encodeBytes(result.transaction);
-  return [response];
+  const queryJson = request.get(queryField);
+  if (queryJson === undefined) throw invalid(queryField, 'is required');
+  return { request, parent, queryJson };
 }
 
 function beginTransaction(database: Database, call: RestCall, body: unknown): JsonObject {
@@ -286,7 +287,7 @@ function queryParent(json: unknown, call: RestCall): string {
 function checkDatabaseField(json: unknown, database: DatabaseName): void {
   if (json === undefined) return;
   const name = readString(json, 'database');
-  const expected = `projects/${database.projectId}/databases/${database.databaseId}`;
+  const expected = databaseName(database);
   if (name !== expected)
     throw invalid('database', `is "${name}", but the request path names "${expected}"`);
 }

@@ -40,7 +40,7 @@ export function httpRequest(
 }
 
 /** Form body of a forward POST: count, ofs and one req{i}___data__ per message. */
-export function forwardBody(
+function forwardBody(
   offset: number,
   messages: readonly unknown[],
   extra: Record<string, string> = {},

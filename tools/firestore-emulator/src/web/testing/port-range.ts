@@ -1,7 +1,7 @@
 /** Binds a server on 127.0.0.1 to a free port of this tooling's test range. */
 import type { Server } from 'node:http';
 
-export const TEST_PORT_RANGE = { first: 18300, last: 18399 } as const;
+const TEST_PORT_RANGE = { first: 18300, last: 18399 } as const;
 
 export async function listenInRange(server: Server, range = TEST_PORT_RANGE): Promise<number> {
   const size = range.last - range.first + 1;

@@ -25,7 +25,6 @@ export const CHANNEL_PATHS = {
 
 export type ChannelKind = (typeof CHANNEL_PATHS)[keyof typeof CHANNEL_PATHS];
 
-const MAX_CHANNEL_BODY_BYTES = 16 * 1024 * 1024;
 const MAX_MAPS_PER_POST = 1000;
 // The client looks for this text at an index above 0 in a 400 response.
 const UNKNOWN_SID_BODY = 'Error 400: Unknown SID';
@@ -96,7 +95,7 @@ export class ChannelServer {
     if (params.get('VER') !== '8')
       throw new ChannelRequestError('Only channel protocol VER=8 is supported.');
     const database = channelDatabase(params);
-    const body = await readBody(req, MAX_CHANNEL_BODY_BYTES);
+    const body = await readBody(req);
     const form = parseForm(body);
     const sid = randomBytes(12).toString('hex');
     const session = new ChannelSession(sid, path, this.timings, (closed) => {
@@ -122,7 +121,7 @@ export class ChannelServer {
     session: ChannelSession,
   ): Promise<void> {
     const aid = optionalInteger(params, 'AID');
-    const body = await readBody(req, MAX_CHANNEL_BODY_BYTES);
+    const body = await readBody(req);
     const form = parseForm(body);
     if (session.isClosed) {
       sendText(res, 400, UNKNOWN_SID_BODY);

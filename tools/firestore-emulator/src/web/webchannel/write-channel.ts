@@ -8,14 +8,8 @@ import type { Engine } from '../../engine/api.ts';
 import { FirestoreError } from '../../model/errors.ts';
 import type { DatabaseName } from '../../model/resource-name.ts';
 import { asFirestoreError, streamErrorMessage } from '../proto3-json/json-error.ts';
-import { checkDatabase } from '../proto3-json/json-listen.ts';
-import {
-  readBytes,
-  readMapEntries,
-  readMessage,
-  readString,
-  child,
-} from '../proto3-json/json-reader.ts';
+import { checkStreamRequest } from '../proto3-json/json-listen.ts';
+import { readBytes, readMessage } from '../proto3-json/json-reader.ts';
 import { encodeBytes } from '../proto3-json/json-value.ts';
 import { decodeWrites, encodeCommitResult } from '../proto3-json/json-write.ts';
 import { parseJsonBody } from '../http/request-body.ts';
@@ -55,10 +49,7 @@ export class WriteChannel implements StreamHandler {
       'streamToken',
       'labels',
     ]);
-    checkDatabase(request, this.database);
-    const labels = request.get('labels');
-    if (labels !== undefined)
-      for (const [k, v] of readMapEntries(labels, 'labels')) readString(v, child('labels', k));
+    checkStreamRequest(request, this.database);
     const token = request.get('streamToken');
     if (token !== undefined) readBytes(token, 'streamToken');
     const writes = decodeWrites(request.get('writes'), 'writes', this.database);
