@@ -14,12 +14,23 @@ const jotaiOnlyInProviders = {
   group: ['jotai', 'jotai/*'],
   message: 'Use src/core/providers.ts instead of jotai.',
 };
-const noPresentation = { group: ['@/presentation/*'], message: 'Lower layers never import presentation.' };
+const noPresentation = {
+  group: ['@/presentation/*'],
+  message: 'Lower layers never import presentation.',
+};
 const noData = { group: ['@/data/*'], message: 'core never imports data.' };
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dev-dist', 'node_modules', 'coverage', 'test-results', 'playwright-report', '.backend-data'],
+    ignores: [
+      'dist',
+      'dev-dist',
+      'node_modules',
+      'coverage',
+      'test-results',
+      'playwright-report',
+      '.backend-data',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -27,7 +38,10 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: { ecmaVersion: 2023, globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'off',
     },
@@ -55,7 +69,10 @@ export default tseslint.config(
   {
     files: ['src/core/providers.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [firebaseOnlyInData, noPresentation, noData] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [firebaseOnlyInData, noPresentation, noData] },
+      ],
     },
   },
   {
