@@ -24,23 +24,6 @@ import { VehicleType } from '@/data/models/vehicle-type';
 import { codeCheckFailedMessage, failureText, identityFailure } from './auth-failure';
 import { AuthService } from './auth-service';
 
-// The backend's hosts, as tools/testing/backend-global-setup.ts provides them (that file is
-// outside this project's type check).
-interface HostPort {
-  readonly host: string;
-  readonly port: number;
-}
-declare module 'vitest' {
-  export interface ProvidedContext {
-    backend: {
-      readonly projectId: string;
-      readonly firestore: HostPort;
-      readonly auth: HostPort;
-      readonly storage: HostPort;
-    };
-  }
-}
-
 const PROJECT = 'demo-auth-service';
 const backend = inject('backend');
 const authOrigin = `http://${backend.auth.host}:${backend.auth.port}`;

@@ -13,7 +13,8 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { eventually } from '../../../tools/testing/eventually';
 import { resetProject } from '../../../tools/testing/reset-project';
 import type { Stream } from '@/core/stream';
 import { DeliveryStatus } from '@/data/models/delivery-status';
@@ -89,9 +90,6 @@ function record<T>(stream: Stream<T>): { values: T[]; errors: unknown[] } {
   );
   return seen;
 }
-
-/** Retries `check` until it passes; the bound only keeps a broken feed from hanging the run. */
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 
 const idsOf = (orders: readonly { id: string }[] | undefined) => orders?.map((o) => o.id);
 
