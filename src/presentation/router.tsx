@@ -45,14 +45,16 @@ export interface ScreenLoaders {
 
 export const appScreens: ScreenLoaders = {
   splash: () => import('./screens/splash/splash-screen').then((m) => m.SplashScreen),
-  login: () => import('./screens/auth/login-screen').then((m) => m.LoginScreen),
-  otp: () => import('./screens/auth/otp-screen').then((m) => m.OtpScreen),
+  login: () => import('./screens/sign-in/login-screen').then((m) => m.LoginScreen),
+  otp: () => import('./screens/sign-in/otp-screen').then((m) => m.OtpScreen),
   profileSetup: () =>
-    import('./screens/auth/profile-setup-screen').then((m) => m.ProfileSetupScreen),
+    import('./screens/onboarding/profile-setup-screen').then((m) => m.ProfileSetupScreen),
   documentUpload: () =>
-    import('./screens/auth/document-upload-screen').then((m) => m.DocumentUploadScreen),
+    import('./screens/onboarding/document-upload-screen').then((m) => m.DocumentUploadScreen),
   pendingVerification: () =>
-    import('./screens/auth/pending-verification-screen').then((m) => m.PendingVerificationScreen),
+    import('./screens/onboarding/pending-verification-screen').then(
+      (m) => m.PendingVerificationScreen,
+    ),
   home: () => import('./screens/home/home-screen').then((m) => m.HomeScreen),
   activeDelivery: () =>
     import('./screens/delivery/active-delivery-screen').then((m) => m.ActiveDeliveryScreen),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderFields, PAYMENT_METHOD_COD } from '@/core/constants';
 import { DeliveryStatus } from '@/data/models/delivery-status';
 import { OrderModel } from '@/data/models/order-model';
-import { snapshotOf } from '@/data/models/test-snapshot';
+import { snapshotOf } from '@/test/test-snapshot';
 import { DEMO_STORES } from './city.ts';
 import { distanceKm, generateOrder, partnerEarningsFor } from './order-generator.ts';
 import { seededRandom } from './random.ts';

@@ -2,7 +2,7 @@ import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { DeliveryPartnerModel } from './delivery-partner-model';
 import { DocumentFormatError } from './field-readers';
-import { snapshotOf } from './test-snapshot';
+import { snapshotOf } from '../../test/test-snapshot';
 import { VehicleType } from './vehicle-type';
 
 const readAt = new Date(2025, 2, 7, 9, 30);

@@ -1,7 +1,7 @@
 import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { EarningsBreakdown, EarningsModel, earningsDayId } from './earnings-model';
-import { snapshotOf } from './test-snapshot';
+import { snapshotOf } from '../../test/test-snapshot';
 
 const readAt = new Date(2025, 2, 7, 9, 30);
 const day = (data: Record<string, unknown>) =>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DeliveryStatus } from './delivery-status';
 import { DocumentFormatError } from './field-readers';
 import { OrderItem, OrderModel } from './order-model';
-import { snapshotOf } from './test-snapshot';
+import { snapshotOf } from '../../test/test-snapshot';
 
 const readAt = new Date(2025, 2, 7, 9, 30);
 const read = (data: Record<string, unknown>) =>

@@ -4,7 +4,7 @@ import { LoadState, overrideProvider } from '@/core/providers';
 import { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
 import type { AuthService, AuthUser } from '@/data/services/auth-service';
 import { authServiceProvider, authStateProvider } from '@/presentation/providers/auth-provider';
-import { fakeUser, renderScreen } from '../auth/screen-harness';
+import { fakeUser, renderScreen } from '../../../test/screen-harness';
 import { splashDestination } from './splash-destination';
 import { SPLASH_DELAY_MS, SPLASH_FAILURE_MESSAGE, SplashScreen } from './splash-screen';
 

@@ -7,7 +7,7 @@ import { LoadState, useContainer } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
 import { POPPINS, ZentovaColors } from '@/core/theme';
 import { authServiceProvider, authStateProvider } from '@/presentation/providers/auth-provider';
-import { useMountedRef } from '../auth/use-mounted-ref';
+import { useMountedRef } from '../../widgets/use-mounted-ref';
 import { splashDestination } from './splash-destination';
 
 /** How long the brand shows before the start decision. */

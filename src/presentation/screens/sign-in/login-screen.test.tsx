@@ -5,7 +5,7 @@ import { overrideProvider } from '@/core/providers';
 import type { AuthService, PhoneVerificationCallbacks } from '@/data/services/auth-service';
 import { authNotifierProvider, authServiceProvider } from '@/presentation/providers/auth-provider';
 import { LoginScreen } from './login-screen';
-import { renderScreen } from './screen-harness';
+import { renderScreen } from '../../../test/screen-harness';
 
 /** The identity service's phone side: each request waits until the test answers it. */
 function phoneService() {

@@ -17,7 +17,7 @@ import {
 } from '@/platform/image-picker';
 import { authServiceProvider, authStateProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
-import { NoticeSnackbar, useNotice } from './notice-snackbar';
+import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
 import { ProfilePhotoPicker } from './profile-photo-picker';
 import {
   hasErrors,
@@ -27,8 +27,8 @@ import {
   type ProfileInput,
 } from './profile-form';
 import { ProfileTextField } from './profile-text-field';
-import { SectionLabel } from './section-label';
-import { useMountedRef } from './use-mounted-ref';
+import { SectionLabel } from '../../widgets/section-label';
+import { useMountedRef } from '../../widgets/use-mounted-ref';
 import { VehicleTypeTiles } from './vehicle-type-tiles';
 
 /** The picker's limits for the profile photo. */

@@ -10,7 +10,7 @@ import type {
 import { fcmServiceProvider, type FcmService } from '@/data/services/fcm-service';
 import { authNotifierProvider, authServiceProvider } from '@/presentation/providers/auth-provider';
 import { OtpScreen } from './otp-screen';
-import { authError, fakeUser, renderScreen } from './screen-harness';
+import { authError, fakeUser, renderScreen } from '../../../test/screen-harness';
 
 const PHONE = '+919876543210';
 

@@ -12,9 +12,13 @@ import {
   type ImagePicker,
 } from '@/platform/image-picker';
 import { authServiceProvider } from '@/presentation/providers/auth-provider';
-import { deferred, onboardingContainer, renderOnboarding } from './onboarding-test-harness';
+import {
+  deferred,
+  onboardingContainer,
+  renderOnboarding,
+} from '../../../test/onboarding-test-harness';
 import { ProfileSetupScreen } from './profile-setup-screen';
-import { fakeUser } from './screen-harness';
+import { fakeUser } from '../../../test/screen-harness';
 
 const PICKED = new Blob(['picked'], { type: 'image/jpeg' });
 

@@ -1,6 +1,6 @@
 import { Box, InputAdornment, TextField } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
-import { SectionLabel } from './section-label';
+import { SectionLabel } from '../../widgets/section-label';
 
 /** One labelled field of the profile form, with its hint, leading icon and keyboard casing. */
 export function ProfileTextField(props: {

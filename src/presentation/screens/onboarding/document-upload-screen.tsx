@@ -19,11 +19,11 @@ import {
 import { authStateProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
 import { DocumentTile } from './document-tile';
-import { ImageFileInput } from './image-file-input';
-import { NoticeSnackbar, useNotice } from './notice-snackbar';
+import { ImageFileInput } from '../../widgets/image-file-input';
+import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
 import { SelectSourceSheet } from './select-source-sheet';
 import { completeDocuments, uploadDocuments, type ChosenDocuments } from './upload-documents';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '../../widgets/use-mounted-ref';
 
 /** The picker's limits for a document photo: at most 1200 pixels wide, no height limit. */
 export const DOCUMENT_PHOTO_LIMITS: PickLimits = { maxWidth: 1200, quality: 85 };

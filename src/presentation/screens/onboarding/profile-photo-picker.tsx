@@ -4,7 +4,7 @@ import { Box, Button, ButtonBase } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
 import { ZentovaColors } from '@/core/theme';
 import { BlobImage } from './blob-image';
-import { ImageFileInput } from './image-file-input';
+import { ImageFileInput } from '../../widgets/image-file-input';
 
 const RADIUS = 56;
 

@@ -9,9 +9,9 @@ import {
   authServiceProvider,
   deliveryPartnerProvider,
 } from '@/presentation/providers/auth-provider';
-import { onboardingContainer, renderOnboarding } from './onboarding-test-harness';
+import { onboardingContainer, renderOnboarding } from '../../../test/onboarding-test-harness';
 import { PendingVerificationScreen } from './pending-verification-screen';
-import { fakeUser } from './screen-harness';
+import { fakeUser } from '../../../test/screen-harness';
 
 const partner = (fields: Partial<Parameters<typeof DeliveryPartnerModel.create>[0]> = {}) =>
   DeliveryPartnerModel.create({

@@ -17,8 +17,12 @@ import {
   type ImagePicker,
 } from '@/platform/image-picker';
 import { DocumentUploadScreen } from './document-upload-screen';
-import { deferred, onboardingContainer, renderOnboarding } from './onboarding-test-harness';
-import { fakeUser } from './screen-harness';
+import {
+  deferred,
+  onboardingContainer,
+  renderOnboarding,
+} from '../../../test/onboarding-test-harness';
+import { fakeUser } from '../../../test/screen-harness';
 
 const LABELS = ['Driving License (Front)', 'Driving License (Back)', 'Vehicle RC', 'Aadhaar Card'];
 

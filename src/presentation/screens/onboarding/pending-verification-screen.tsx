@@ -18,8 +18,8 @@ import {
   deliveryPartnerProvider,
 } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
-import { NoticeSnackbar, useNotice, WARNING_AMBER } from './notice-snackbar';
-import { useMountedRef } from './use-mounted-ref';
+import { NoticeSnackbar, useNotice, WARNING_AMBER } from '../../widgets/notice-snackbar';
+import { useMountedRef } from '../../widgets/use-mounted-ref';
 import { VerificationStep } from './verification-step';
 
 // 2 s each way, without end: 0.95 → 1.05 → 0.95.

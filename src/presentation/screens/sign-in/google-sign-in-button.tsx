@@ -6,7 +6,7 @@ import { RoutePaths } from '@/core/routes';
 import { backend } from '@/data/backend';
 import { failureText } from '@/data/services/auth-failure';
 import { AuthService } from '@/data/services/auth-service';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '../../widgets/use-mounted-ref';
 
 const LOGO_URL = '/google-logo.svg';
 

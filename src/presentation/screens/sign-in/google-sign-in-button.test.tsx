@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthService, SignInResult } from '@/data/services/auth-service';
 import { GoogleSignInButton } from './google-sign-in-button';
-import { authError, fakeUser, renderScreen } from './screen-harness';
+import { authError, fakeUser, renderScreen } from '../../../test/screen-harness';
 
 function setUp(signIn: () => Promise<SignInResult | null>) {
   const service = {

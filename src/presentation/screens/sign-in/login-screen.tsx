@@ -18,10 +18,10 @@ import { failureText } from '@/data/services/auth-failure';
 import { authNotifierProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
 import { GoogleSignInButton } from './google-sign-in-button';
-import { NoticeSnackbar, useNotice } from './notice-snackbar';
-import { SectionLabel } from './section-label';
+import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
+import { SectionLabel } from '../../widgets/section-label';
 import { useAuthErrorMessages } from './use-auth-error-messages';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '../../widgets/use-mounted-ref';
 
 const COUNTRY_CODES = [{ value: '+91', label: '🇮🇳 +91' }] as const;
 const PHONE_DIGITS = 10;

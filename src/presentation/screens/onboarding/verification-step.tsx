@@ -3,7 +3,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { Box, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { ZentovaColors } from '@/core/theme';
-import { visuallyHidden, WARNING_AMBER } from './notice-snackbar';
+import { visuallyHidden, WARNING_AMBER } from '../../widgets/notice-snackbar';
 
 const NEUTRAL_GREY = '#9E9E9E';
 

@@ -9,11 +9,11 @@ import { failureText } from '@/data/services/auth-failure';
 import { receiveSmsCode } from '@/platform/web-otp';
 import { authNotifierProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
-import { NoticeSnackbar, useNotice } from './notice-snackbar';
+import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
 import { OTP_LENGTH, OtpCodeField } from './otp-code-field';
 import { savePushToken } from './save-push-token';
 import { useAuthErrorMessages } from './use-auth-error-messages';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '../../widgets/use-mounted-ref';
 import { useResendCountdown } from './use-resend-countdown';
 
 /** Takes the six-digit SMS code sent to `phone` and signs the partner in with it. */
