@@ -7,6 +7,7 @@ import {
   notifierProvider,
   overrideProvider,
   provider,
+  selectProvider,
   streamProvider,
   type ProviderContainer,
 } from './providers';
@@ -146,11 +147,11 @@ describe('future providers', () => {
   });
 });
 
-class ValueHolder extends StateNotifier<string> {
-  constructor(initial: string) {
+class ValueHolder<T = string> extends StateNotifier<T> {
+  constructor(initial: T) {
     super(initial);
   }
-  set(value: string) {
+  set(value: T) {
     this.setState(value);
   }
 }
@@ -203,3 +204,48 @@ describe('state holders and plain providers', () => {
     other.dispose();
   });
 });
+
+describe('select providers', () => {
+  it('rebuilds its watchers only when the selected part changes', async () => {
+    const doc = notifierProvider('doc', () => new ValueHolder({ uid: 'a', position: 1 }));
+    const uid = selectProvider('uid', doc, (d) => d.uid);
+    let builds = 0;
+    const feed = manualFeed<string>();
+    const p = streamProvider('byUid', (ref) => {
+      ref.watch(uid);
+      builds++;
+      return feed.stream;
+    });
+    container = createProviderContainer();
+    container.read(p);
+    await flush();
+    feed.emit('first');
+
+    container.read(doc.notifier).set({ uid: 'a', position: 2 });
+    container.read(doc.notifier).set({ uid: 'a', position: 3 });
+    await flush();
+    expect(container.read(p)).toEqual(LoadState.data('first'));
+    expect(builds).toBe(1);
+    expect(feed.stopped).toBe(0);
+
+    container.read(doc.notifier).set({ uid: 'b', position: 3 });
+    await flush();
+    expect(builds).toBe(2);
+    expect(container.read(uid)).toBe('b');
+  });
+
+  it('compares with the given equality, keeping the first of equal values', () => {
+    const doc = notifierProvider('ids', () => new ValueHolder<readonly string[]>(['x']));
+    const ids = selectProvider('idList', doc, (d) => [...d], sameItems);
+    container = createProviderContainer();
+    const first = container.read(ids);
+    container.read(doc.notifier).set(['x']);
+    expect(container.read(ids)).toBe(first);
+    container.read(doc.notifier).set(['x', 'y']);
+    expect(container.read(ids)).toEqual(['x', 'y']);
+  });
+});
+
+function sameItems(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}

@@ -221,6 +221,32 @@ export function provider<T>(name: string, build: (ref: ProviderRef) => T): Provi
   return defineProvider(name, (ref) => build(ref));
 }
 
+/** The last value of each select provider, per container. */
+const selectedValues = new WeakMap<ContainerContext, Map<AnyProvider, unknown>>();
+
+/**
+ * A provider of one part of another provider's value. Whoever watches it is rebuilt only when
+ * that part changes by `equals`, not on every change of the source: a feed that needs two fields
+ * of a document watches those two, so a write to a third field does not restart it.
+ */
+export function selectProvider<S, T>(
+  name: string,
+  source: Provider<S>,
+  select: (value: S) => T,
+  equals: (a: T, b: T) => boolean = Object.is,
+): Provider<T> {
+  const self: Provider<T> = defineProvider<T>(name, (ref, context) => {
+    const next = select(ref.watch(source));
+    let values = selectedValues.get(context);
+    if (!values) selectedValues.set(context, (values = new Map()));
+    // Handing back the same object tells the store that nothing changed for the watchers.
+    if (values.has(self) && equals(values.get(self) as T, next)) return values.get(self) as T;
+    values.set(self, next);
+    return next;
+  });
+  return self;
+}
+
 /**
  * A provider of a live feed's load state. While a rebuilt feed has not yet delivered, the state
  * is loading and keeps the previous value. Feed errors become the error state, never a throw.
