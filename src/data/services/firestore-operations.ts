@@ -34,7 +34,7 @@ import { mapStream, type Stream } from '@/core/stream';
 import { DeliveryStatus, isActiveDeliveryStatus } from '@/data/models/delivery-status';
 import { EarningsModel, earningsDayId } from '@/data/models/earnings-model';
 import { FieldReader } from '@/data/models/field-readers';
-import { OrderModel } from '@/data/models/order-model';
+import { readOrderList, type OrderModel } from '@/data/models/order-model';
 
 /** At most this many ready orders are fetched, before the partner filter. */
 const AVAILABLE_ORDERS_LIMIT = 50;
@@ -125,22 +125,26 @@ export class FirestoreOperations {
         const partner = await tx.get(partnerRef);
         const data = order.data();
         if (!data) throw new AcceptRefused('Order not found');
-        if (data[OrderFields.deliveryPartnerId] != null) {
-          throw new AcceptRefused('Order already taken');
-        }
+        // The empty text names no partner: such an order is as free as one without the field.
+        const taken: unknown = data[OrderFields.deliveryPartnerId];
+        if (taken != null && taken !== '') throw new AcceptRefused('Order already taken');
         if (data[OrderFields.status] !== DeliveryStatus.ready.value) {
           throw new AcceptRefused('Order not ready');
         }
-        const ids: unknown = partner.get(PartnerFields.activeOrderIds);
-        const count = Array.isArray(ids) ? ids.length : 0;
-        if (count >= BATCH_LIMIT) throw new AcceptRefused('Batch full');
+        const batch = batchOf(partner);
+        if (batch.ids.length >= BATCH_LIMIT) throw new AcceptRefused('Batch full');
         tx.update(orderRef, {
           [OrderFields.deliveryPartnerId]: uid,
           [OrderFields.status]: DeliveryStatus.assigned.value,
           [OrderFields.acceptedAt]: serverTimestamp(),
         });
-        // Fails the commit when the partner document is missing.
-        tx.update(partnerRef, { [PartnerFields.activeOrderIds]: arrayUnion(orderId) });
+        // Fails the commit when the partner document is missing. A batch kept in the older
+        // single-id form is carried over into the list rather than lost.
+        tx.update(partnerRef, {
+          [PartnerFields.activeOrderIds]: batch.isList
+            ? arrayUnion(orderId)
+            : [...batch.ids.filter((id) => id !== orderId), orderId],
+        });
       });
       return true;
     } catch {
@@ -251,9 +255,9 @@ export class FirestoreOperations {
 
   // -------------------------------------------------------------------------------------------
 
+  /** A list feed's orders; malformed documents are left out (single reads still fail on them). */
   private readOrders(snapshot: QuerySnapshot): OrderModel[] {
-    const now = this.now();
-    return snapshot.docs.map((order) => OrderModel.fromFirestore(order, now));
+    return readOrderList(snapshot.docs, this.now());
   }
 
   private orderDoc(orderId: string): DocumentReference {
@@ -284,6 +288,17 @@ function partnerIdOf(order: DocumentSnapshot): string | null {
     OrderFields.deliveryPartnerId,
   );
   return id ? id : null;
+}
+
+/**
+ * The partner's batch as the accept transaction sees it: the list when `activeOrderIds` holds
+ * one, else the single id of older app versions (the partner record's reading).
+ */
+function batchOf(partner: DocumentSnapshot): { readonly ids: readonly unknown[]; isList: boolean } {
+  const ids: unknown = partner.get(PartnerFields.activeOrderIds);
+  if (Array.isArray(ids)) return { ids, isList: true };
+  const legacy: unknown = partner.get(PartnerFields.legacyActiveOrderId);
+  return { ids: typeof legacy === 'string' && legacy !== '' ? [legacy] : [], isList: false };
 }
 
 /** Closing a delivery: the order leaves its partner's batch (when the partner document exists). */
