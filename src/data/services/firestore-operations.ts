@@ -131,20 +131,17 @@ export class FirestoreOperations {
         if (data[OrderFields.status] !== DeliveryStatus.ready.value) {
           throw new AcceptRefused('Order not ready');
         }
-        const batch = batchOf(partner);
-        if (batch.ids.length >= BATCH_LIMIT) throw new AcceptRefused('Batch full');
+        // Only a list counts; the older single-id field is never written by the batch operations.
+        const ids: unknown = partner.get(PartnerFields.activeOrderIds);
+        const count = Array.isArray(ids) ? ids.length : 0;
+        if (count >= BATCH_LIMIT) throw new AcceptRefused('Batch full');
         tx.update(orderRef, {
           [OrderFields.deliveryPartnerId]: uid,
           [OrderFields.status]: DeliveryStatus.assigned.value,
           [OrderFields.acceptedAt]: serverTimestamp(),
         });
-        // Fails the commit when the partner document is missing. A batch kept in the older
-        // single-id form is carried over into the list rather than lost.
-        tx.update(partnerRef, {
-          [PartnerFields.activeOrderIds]: batch.isList
-            ? arrayUnion(orderId)
-            : [...batch.ids.filter((id) => id !== orderId), orderId],
-        });
+        // Fails the commit when the partner document is missing.
+        tx.update(partnerRef, { [PartnerFields.activeOrderIds]: arrayUnion(orderId) });
       });
       return true;
     } catch {
@@ -288,17 +285,6 @@ function partnerIdOf(order: DocumentSnapshot): string | null {
     OrderFields.deliveryPartnerId,
   );
   return id ? id : null;
-}
-
-/**
- * The partner's batch as the accept transaction sees it: the list when `activeOrderIds` holds
- * one, else the single id of older app versions (the partner record's reading).
- */
-function batchOf(partner: DocumentSnapshot): { readonly ids: readonly unknown[]; isList: boolean } {
-  const ids: unknown = partner.get(PartnerFields.activeOrderIds);
-  if (Array.isArray(ids)) return { ids, isList: true };
-  const legacy: unknown = partner.get(PartnerFields.legacyActiveOrderId);
-  return { ids: typeof legacy === 'string' && legacy !== '' ? [legacy] : [], isList: false };
 }
 
 /** Closing a delivery: the order leaves its partner's batch (when the partner document exists). */
