@@ -7,6 +7,7 @@ import { dispatchHarness, flush } from '@/test/dispatch-harness';
 import {
   DeliveryState,
   LOCATION_PERMISSION_MESSAGE,
+  LocationState,
   ORDER_UNAVAILABLE_MESSAGE,
   activeOrdersProvider,
   availableOrdersProvider,
@@ -232,6 +233,47 @@ describe('order feeds', () => {
     const before = [h.available.starts, h.active.starts];
     await h.write(DeliveryPartnerModel.create({ ...base, currentLatitude: 13 }));
     expect([h.available.starts, h.active.starts]).toEqual(before.map((n) => n + 1));
+  });
+});
+
+describe('LocationNotifier', () => {
+  const location = (t: ReturnType<typeof setUp>) => t.container.read(locationProvider.notifier);
+
+  it.each<
+    [
+      string,
+      'whileInUse' | 'denied' | 'deniedForever',
+      'whileInUse' | 'denied' | null,
+      boolean,
+      number,
+    ]
+  >([
+    ['granted: no prompt, a first fix', 'whileInUse', null, true, 0],
+    ['askable and allowed: one prompt, a first fix', 'denied', 'whileInUse', true, 1],
+    ['askable and refused: no fix', 'denied', 'denied', false, 1],
+    ['refused for good: no prompt, no fix', 'deniedForever', null, false, 0],
+  ])('initialize, %s', async (_, permission, answer, granted, prompts) => {
+    const t = setUp();
+    Object.assign(t.geo, {
+      permission,
+      promptAnswer: answer,
+      currentFix: { latitude: 1.5, longitude: 2.5 },
+    });
+    await location(t).initialize();
+    await flush();
+    expect(t.geo.prompts).toBe(prompts);
+    expect(t.container.read(locationProvider)).toEqual(
+      granted
+        ? new LocationState(1.5, 2.5, false, true)
+        : new LocationState(null, null, false, false),
+    );
+  });
+
+  it('answers a permission request without waiting for the first fix', async () => {
+    const t = setUp();
+    t.geo.getCurrentPosition = () => new Promise(() => {});
+    expect(await location(t).requestPermissions()).toBe(true);
+    expect(t.container.read(locationProvider).hasPermission).toBe(true);
   });
 });
 
