@@ -69,7 +69,7 @@ export class PickedPhotos {
         this.#update({ photos, restoring: false });
         // Picks made before the user was known are kept now.
         for (const [slot, photo] of Object.entries(this.#snapshot.photos)) {
-          if (photo && !kept.has(slot)) this.#keep(slot, photo);
+          if (photo && kept.get(slot) !== photo) this.#keep(slot, photo);
         }
       });
     this.#restore = restore;

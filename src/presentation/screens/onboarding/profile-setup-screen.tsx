@@ -3,7 +3,7 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import PersonIcon from '@mui/icons-material/Person';
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { LoadState, useContainer, useWatch } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
@@ -61,6 +61,8 @@ export function ProfileSetupScreen(): ReactNode {
   const [errors, setErrors] = useState<ProfileErrors>(NO_ERRORS);
   const [vehicleType, setVehicleType] = useState<VehicleType>(VehicleType.bike);
   const [saving, setSaving] = useState(false);
+  // A second tap (or Enter) before the busy button has drawn must not save twice.
+  const savingNow = useRef(false);
   const user = LoadState.valueOf(useWatch(authStateProvider)) ?? null;
   const { photos, snapshot } = usePickedPhotos(
     () =>
@@ -102,8 +104,9 @@ export function ProfileSetupScreen(): ReactNode {
   async function save(): Promise<void> {
     const found = validateProfile(input);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found) || savingNow.current) return;
     (document.activeElement as HTMLElement | null)?.blur();
+    savingNow.current = true;
     setSaving(true);
     try {
       // A photo still being prepared is part of this profile: wait for it, never drop it.
@@ -123,6 +126,7 @@ export function ProfileSetupScreen(): ReactNode {
     } catch (error) {
       if (mounted.current) notice.show(`Error: ${failureText(error)}`);
     } finally {
+      savingNow.current = false;
       if (mounted.current) setSaving(false);
     }
   }
