@@ -12,7 +12,6 @@ import type { DeliveryPartnerModel } from '@/data/models/delivery-partner-model'
 import { codeCheckFailedMessage, failureText } from '@/data/services/auth-failure';
 import { AuthService, type PhoneCredential } from '@/data/services/auth-service';
 import { fcmServiceProvider } from '@/data/services/fcm-service';
-import { photoDraftsProvider } from '@/platform/photo-drafts';
 
 /** The app's AuthService over the default backend connection. */
 export const authServiceProvider = provider(
@@ -105,10 +104,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   async signOut(): Promise<void> {
     await this.service.signOut();
-    // Photos picked during onboarding and not submitted go with the account.
-    await this.ref
-      .read(photoDraftsProvider)
-      .clear()
+    // Photos picked during onboarding and not submitted go with the account. Loaded here, not
+    // up front: the first screen need not carry the store.
+    await import('@/platform/photo-drafts')
+      .then(({ photoDraftsProvider }) => this.ref.read(photoDraftsProvider).clear())
       .catch(() => {});
     this.setState(AuthState.initial);
   }
