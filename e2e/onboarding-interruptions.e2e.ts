@@ -95,100 +95,123 @@ test('a profile photo survives a reload, and one still being prepared is saved, 
   expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE]);
 });
 
-test('document photos survive a reload; a stalled upload gives up after 60 s and keeps them for another try', async ({
-  context,
-  page,
-  backend,
-  browserProblems,
-}) => {
-  test.setTimeout(120_000);
-  await serveGapiStandIn(context);
-  // The clock runs at real speed; the test jumps it over the stall once the upload hangs.
-  await page.clock.install();
-  const phone = '+919876503456';
-  const { uid } = await backend.auth.createUser({ phoneNumber: phone });
-  // Profile done on an earlier day, no documents yet: the splash sends the partner to upload.
-  await backend.firestore.doc(`delivery_partners/${uid}`).set({
-    name: 'Meera Nair',
-    phone,
-    photoUrl: null,
-    vehicleType: 'bike',
-    vehicleNumber: 'KL07AB1234',
-    licenseNumber: 'KL0720190012345',
-    isAvailable: false,
-    isVerified: false,
-    rating: 5,
-    totalDeliveries: 0,
-    totalEarnings: 0,
-    walletBalance: 0,
-    todayEarnings: 0,
-    documentsVerified: false,
-    createdAt: Timestamp.now(),
-    documentUrls: {},
-    activeOrderIds: [],
+/** Two ways a phone loses the signal, and how each is undone. */
+const LOST_SIGNALS: readonly {
+  readonly name: string;
+  readonly lose: (page: Page) => Promise<() => Promise<void>>;
+  /** What the browser itself logs about it. */
+  readonly noise: readonly RegExp[];
+}[] = [
+  {
+    name: 'the object store takes requests and answers none',
+    async lose(page) {
+      const storage = /\/v0\/b\/[^/]+\/o/;
+      await page.route(storage, () => {});
+      return () => page.unroute(storage);
+    },
+    noise: [],
+  },
+  {
+    name: 'the phone is offline',
+    async lose(page) {
+      await page.context().setOffline(true);
+      return () => page.context().setOffline(false);
+    },
+    noise: [/net::ERR_INTERNET_DISCONNECTED/],
+  },
+];
+
+for (const signal of LOST_SIGNALS) {
+  test(`document photos survive a reload; when ${signal.name}, the upload gives up after 60 s and keeps them for another try`, async ({
+    context,
+    page,
+    backend,
+    browserProblems,
+  }) => {
+    test.setTimeout(120_000);
+    await serveGapiStandIn(context);
+    // The clock runs at real speed; the test jumps it over the stall once the upload hangs.
+    await page.clock.install();
+    const phone = '+919876503456';
+    const { uid } = await backend.auth.createUser({ phoneNumber: phone });
+    // Profile done on an earlier day, no documents yet: the splash sends the partner to upload.
+    await backend.firestore.doc(`delivery_partners/${uid}`).set({
+      name: 'Meera Nair',
+      phone,
+      photoUrl: null,
+      vehicleType: 'bike',
+      vehicleNumber: 'KL07AB1234',
+      licenseNumber: 'KL0720190012345',
+      isAvailable: false,
+      isVerified: false,
+      rating: 5,
+      totalDeliveries: 0,
+      totalEarnings: 0,
+      walletBalance: 0,
+      todayEarnings: 0,
+      documentsVerified: false,
+      createdAt: Timestamp.now(),
+      documentUrls: {},
+      activeOrderIds: [],
+    });
+    const documents = new DocumentUploadPage(page);
+    await signInWithPhone(page, phone.slice(3));
+    await documents.expectShown();
+
+    const picks: readonly [DocumentLabel, string][] = [
+      ['Driving License (Front)', photoPath(PHOTO_FIXTURES.licenceBack)],
+      ['Driving License (Back)', photoPath(PHOTO_FIXTURES.licenceBack)],
+      ['Vehicle RC', photoPath(PHOTO_FIXTURES.vehicleRcPng)],
+      ['Aadhaar Card', photoPath(PHOTO_FIXTURES.aadhaar)],
+    ];
+    for (const [label, file] of picks.slice(0, 2)) {
+      await documents.photograph(label, 'Gallery', file);
+      await expect(documents.tile(label)).toHaveAccessibleName(`${label}, Tap to change`);
+    }
+    await expect
+      .poll(() => keptPhotoSlots(page))
+      .toEqual(['docs/license_back', 'docs/license_front']);
+
+    // The tab reloads (a phone that dropped it while the camera app was open does the same).
+    await page.reload();
+    await documents.expectShown();
+    for (const [label] of picks.slice(0, 2)) {
+      await expect(documents.tile(label)).toHaveAccessibleName(`${label}, Tap to change`);
+    }
+    await expect(documents.tile('Vehicle RC')).toHaveAccessibleName('Vehicle RC, Tap to upload');
+    for (const [label, file] of picks.slice(2)) {
+      await documents.photograph(label, 'Gallery', file);
+      await expect(documents.tile(label)).toHaveAccessibleName(`${label}, Tap to change`);
+    }
+
+    // The signal goes.
+    const restore = await signal.lose(page);
+    await documents.submitButton.click();
+    await expect(documents.tile('Driving License (Front)')).toHaveAccessibleName(
+      'Driving License (Front), uploading 0%',
+    );
+    await page.clock.fastForward(59_000);
+    await expect(documents.announcement).not.toHaveText(STALLED);
+    await page.clock.fastForward(2_000);
+    await expect(documents.announcement).toHaveText(STALLED);
+    for (const [label] of picks) {
+      await expect(documents.tile(label)).toHaveAccessibleName(`${label}, Tap to change`);
+    }
+    await expect(documents.submitButton).toBeEnabled();
+
+    // The signal is back: Submit again goes through, and the kept photos are forgotten.
+    await restore();
+    await documents.submitButton.click();
+    await new PendingVerificationPage(page).expectUnderReview();
+    const record = (await backend.firestore.doc(`delivery_partners/${uid}`).get()).data()!;
+    expect(Object.keys(record['documentUrls'] as object).sort()).toEqual([
+      'aadhaar',
+      'license_back',
+      'license_front',
+      'vehicle_rc',
+    ]);
+    await expect.poll(() => keptPhotoSlots(page)).toEqual([]);
+
+    expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE, ...signal.noise]);
   });
-  const documents = new DocumentUploadPage(page);
-  await signInWithPhone(page, phone.slice(3));
-  await documents.expectShown();
-
-  const picks: readonly [DocumentLabel, string][] = [
-    ['Driving License (Front)', photoPath(PHOTO_FIXTURES.licenceBack)],
-    ['Driving License (Back)', photoPath(PHOTO_FIXTURES.licenceBack)],
-    ['Vehicle RC', photoPath(PHOTO_FIXTURES.vehicleRcPng)],
-    ['Aadhaar Card', photoPath(PHOTO_FIXTURES.aadhaar)],
-  ];
-  for (const [label, file] of picks.slice(0, 2)) {
-    await documents.photograph(label, 'Gallery', file);
-    await expect(documents.tile(label)).toHaveAccessibleName(`${label}, Tap to change`);
-  }
-  await expect
-    .poll(() => keptPhotoSlots(page))
-    .toEqual(['docs/license_back', 'docs/license_front']);
-
-  // The tab reloads (a phone that dropped it while the camera app was open does the same).
-  await page.reload();
-  await documents.expectShown();
-  for (const [label] of picks.slice(0, 2)) {
-    await expect(documents.tile(label)).toHaveAccessibleName(`${label}, Tap to change`);
-  }
-  await expect(documents.tile('Vehicle RC')).toHaveAccessibleName('Vehicle RC, Tap to upload');
-  for (const [label, file] of picks.slice(2)) {
-    await documents.photograph(label, 'Gallery', file);
-    await expect(documents.tile(label)).toHaveAccessibleName(`${label}, Tap to change`);
-  }
-
-  // The signal goes: the object store takes no request and answers none.
-  const hanging = /\/v0\/b\/[^/]+\/o/;
-  let storageRequests = 0;
-  await page.route(hanging, () => {
-    storageRequests++;
-  });
-  await documents.submitButton.click();
-  await expect(documents.tile('Driving License (Front)')).toHaveAccessibleName(
-    'Driving License (Front), uploading 0%',
-  );
-  await expect.poll(() => storageRequests).toBeGreaterThan(0);
-  await page.clock.fastForward(59_000);
-  await expect(documents.announcement).not.toHaveText(STALLED);
-  await page.clock.fastForward(2_000);
-  await expect(documents.announcement).toHaveText(STALLED);
-  for (const [label] of picks) {
-    await expect(documents.tile(label)).toHaveAccessibleName(`${label}, Tap to change`);
-  }
-  await expect(documents.submitButton).toBeEnabled();
-
-  // The signal is back: Submit again goes through, and the kept photos are forgotten.
-  await page.unroute(hanging);
-  await documents.submitButton.click();
-  await new PendingVerificationPage(page).expectUnderReview();
-  const record = (await backend.firestore.doc(`delivery_partners/${uid}`).get()).data()!;
-  expect(Object.keys(record['documentUrls'] as object).sort()).toEqual([
-    'aadhaar',
-    'license_back',
-    'license_front',
-    'vehicle_rc',
-  ]);
-  await expect.poll(() => keptPhotoSlots(page)).toEqual([]);
-
-  expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE]);
-});
+}
