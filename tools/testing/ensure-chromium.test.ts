@@ -34,6 +34,10 @@ beforeAll(async () => {
   await executable(dir('apt-no-network/apt-get'), fakeAptGet({ failOn: 'update' }));
   await executable(dir('apt-broken-install/apt-get'), fakeAptGet({ failOn: 'install' }));
   await writeFile(dir('not-executable'), '');
+  await executable(
+    dir('broken/chromium'),
+    '#!/bin/sh\necho "libnss3.so: cannot open shared object file" >&2\nexit 127\n',
+  );
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
@@ -117,6 +121,17 @@ describe('ensureChromium', () => {
       expect(text).toContain(HOW_TO_FIX);
     },
   );
+
+  it('says so when the Chromium it finds does not start', async () => {
+    const { outcome, aptCalls } = await ensure({ PATH: path('broken', 'apt-ok') });
+    expect(outcome).toEqual({
+      kind: 'failed',
+      message: expect.stringMatching(
+        /^Chromium at .*broken\/chromium does not start \(exit 127: libnss3\.so: cannot open shared object file\): install Debian's/,
+      ),
+    });
+    expect(aptCalls).toBe('');
+  });
 
   it('does not install over a CHROMIUM_PATH that points at no browser', async () => {
     const { outcome, aptCalls } = await ensure({

@@ -6,7 +6,7 @@
  *
  *     tsx tools/testing/ensure-chromium.ts
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,19 +54,31 @@ function run(
   });
 }
 
+/** The outcome for a browser at `path`: usable when it answers `--version`. */
+function checked(kind: 'found' | 'installed', path: string, env: NodeJS.ProcessEnv): EnsureOutcome {
+  const probe = spawnSync(path, ['--version'], { env, encoding: 'utf8', timeout: 20_000 });
+  if (probe.status === 0) return { kind, path };
+  const said = `${probe.stderr ?? ''}`.trim().split('\n').at(-1) ?? '';
+  const how = probe.error ? probe.error.message : `exit ${probe.status ?? probe.signal}`;
+  return {
+    kind: 'failed',
+    message: `Chromium at ${path} does not start (${how}${said ? `: ${said}` : ''}): ${HOW_TO_FIX}`,
+  };
+}
+
 /** Finds Chromium, or installs it where that is possible, or says what to do. */
 export async function ensureChromium(options: EnsureOptions): Promise<EnsureOutcome> {
   const { env, isRoot, logPath, say } = options;
   if (env.CHROMIUM_PATH?.trim()) {
     // A setting that points nowhere is a mistake to mend, not a reason to install another.
     try {
-      return { kind: 'found', path: chromiumExecutablePath(env) };
+      return checked('found', chromiumExecutablePath(env), env);
     } catch (error) {
       return { kind: 'failed', message: `${(error as Error).message} Fix it or unset it.` };
     }
   }
   try {
-    return { kind: 'found', path: chromiumExecutablePath(env) };
+    return checked('found', chromiumExecutablePath(env), env);
   } catch {
     // Not installed: see below whether it can be.
   }
@@ -100,7 +112,7 @@ export async function ensureChromium(options: EnsureOptions): Promise<EnsureOutc
     await new Promise((resolve) => log.end(resolve));
   }
   try {
-    return { kind: 'installed', path: chromiumExecutablePath(env) };
+    return checked('installed', chromiumExecutablePath(env), env);
   } catch {
     return {
       kind: 'failed',
