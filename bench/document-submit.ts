@@ -60,17 +60,18 @@ async function recordSubmitTiming(context: BrowserContext): Promise<void> {
   });
 }
 
-async function smsCode(authHost: string): Promise<string> {
+/** The latest SMS code the local Auth emulator issued for `phone`. */
+export async function smsCode(authHost: string, phone: string = PHONE): Promise<string> {
   const url = `http://${authHost}/emulator/v1/projects/${BENCH_PROJECT_ID}/verificationCodes`;
   for (let tries = 0; tries < 50; tries++) {
     const body = (await (await fetch(url)).json()) as {
       verificationCodes?: { phoneNumber: string; code: string }[];
     };
-    const code = body.verificationCodes?.filter((c) => c.phoneNumber === PHONE).at(-1)?.code;
+    const code = body.verificationCodes?.filter((c) => c.phoneNumber === phone).at(-1)?.code;
     if (code) return code;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`No SMS code was issued for ${PHONE}.`);
+  throw new Error(`No SMS code was issued for ${phone}.`);
 }
 
 /** One submit of four freshly picked photos; milliseconds from the press to the review title. */

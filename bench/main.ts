@@ -8,6 +8,7 @@ import { withBenchContext, type BenchSection } from './bench-context.ts';
 import { documentSubmit } from './document-submit.ts';
 import { firstScreen } from './first-screen.ts';
 import { imageCompression } from './image-compression.ts';
+import { keptPhotos } from './kept-photos.ts';
 import { riderRace } from './rider-race.ts';
 import { trackedHour } from './tracked-hour.ts';
 
@@ -17,6 +18,7 @@ const sections: readonly BenchSection[] = [
   documentSubmit,
   trackedHour,
   riderRace,
+  keptPhotos,
 ];
 
 const keyOf = (section: BenchSection) =>

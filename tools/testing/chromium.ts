@@ -16,6 +16,18 @@ function isExecutableFile(path: string): boolean {
   }
 }
 
+/** The first executable file named one of `names` in PATH's folders (names first), or null. */
+export function findOnPath(env: NodeJS.ProcessEnv, names: readonly string[]): string | null {
+  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
+  for (const name of names) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
 /** CHROMIUM_PATH when set, else chromium or chromium-browser on PATH; a clear error otherwise. */
 export function chromiumExecutablePath(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH?.trim();
@@ -25,13 +37,8 @@ export function chromiumExecutablePath(env: NodeJS.ProcessEnv = process.env): st
     }
     return configured;
   }
-  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
-  for (const name of NAMES) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
+  const found = findOnPath(env, NAMES);
+  if (found) return found;
   throw new Error(
     `Chromium was not found: neither ${NAMES.join(' nor ')} is on PATH. ` +
       'Install it (apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',

@@ -1,10 +1,11 @@
 /** StorageService against the local Storage emulator, through the Node build of firebase/storage. */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getMetadata, getStorage, ref } from 'firebase/storage';
+import { createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { resetProject } from '../../../tools/testing/reset-project';
 import { testFirebaseOptions } from '../../../tools/testing/test-firebase-options';
-import { StoragePaths, StorageService } from './storage-service';
+import { StoragePaths, StorageService, UploadStalledError } from './storage-service';
 
 const PROJECT = 'demo-storage-service';
 
@@ -75,5 +76,38 @@ describe('StorageService.upload', () => {
   it('refuses a partner id that would leave the partner folder', () => {
     expect(() => StoragePaths.documentPhoto('a/../b', 'aadhaar')).toThrow(/Not a partner id/);
     expect(() => StoragePaths.profilePhoto('')).toThrow(/Not a partner id/);
+  });
+});
+
+describe('StorageService.upload on a lost signal', () => {
+  it('gives up with UploadStalledError when the store takes the request and never answers', async () => {
+    // A store that accepts connections and then says nothing, as a dead mobile link does.
+    const sockets = new Set<Socket>();
+    const server = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('data', () => {});
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const silentApp = initializeApp(testFirebaseOptions(PROJECT), 'storage-service-silent');
+    try {
+      const storage = getStorage(silentApp);
+      connectStorageEmulator(storage, '127.0.0.1', address.port);
+      const stalling = new StorageService(storage, { stallMs: 300 });
+      const started = Date.now();
+      const upload = stalling.upload(StoragePaths.profilePhoto('rider-4'), new Blob([bytes(10)]));
+      await expect(upload).rejects.toBeInstanceOf(UploadStalledError);
+      await expect(upload).rejects.toThrow(
+        'No upload progress for 0 seconds. Check your connection and try again.',
+      );
+      // Given up after the stall time, not after the SDK's ten minutes of retrying.
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(sockets.size).toBeGreaterThan(0);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+      await deleteApp(silentApp);
+    }
   });
 });

@@ -33,23 +33,77 @@ export interface UploadOptions {
   readonly onProgress?: (fraction: number) => void;
 }
 
+/** How long an upload may go without any progress before it is given up. */
+export const UPLOAD_STALL_MS = 60_000;
+
+/**
+ * An upload that made no progress for the stall time. The SDK itself would keep retrying for
+ * ten minutes (and wait on a request that never answers for ever), with the rider's screen
+ * frozen meanwhile.
+ */
+export class UploadStalledError extends Error {
+  constructor(readonly stallMs: number) {
+    super(
+      `No upload progress for ${Math.round(stallMs / 1000)} seconds. ` +
+        'Check your connection and try again.',
+    );
+    this.name = 'UploadStalledError';
+  }
+}
+
 /** Uploads photos to the object store and hands out their download links. */
 export class StorageService {
-  constructor(private readonly storage: FirebaseStorage) {}
+  readonly #stallMs: number;
 
-  /** Uploads `data` to `path` (replacing what is there) and gives its download link. */
+  constructor(
+    private readonly storage: FirebaseStorage,
+    options: { readonly stallMs?: number } = {},
+  ) {
+    this.#stallMs = options.stallMs ?? UPLOAD_STALL_MS;
+  }
+
+  /**
+   * Uploads `data` to `path` (replacing what is there) and gives its download link. Fails with
+   * `UploadStalledError`, cancelling the upload, when no progress is made for the stall time
+   * (the link's request included).
+   */
   async upload(path: string, data: Blob, options: UploadOptions = {}): Promise<string> {
     const metadata: UploadMetadata | undefined =
       options.contentType === undefined ? undefined : { contentType: options.contentType };
     const task = uploadBytesResumable(ref(this.storage, path), data, metadata);
     const onProgress = options.onProgress;
-    if (onProgress) {
-      task.on('state_changed', (snapshot) => {
-        if (snapshot.totalBytes > 0) onProgress(snapshot.bytesTransferred / snapshot.totalBytes);
-      });
+    const stallMs = this.#stallMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stalled: (error: UploadStalledError) => void = () => {};
+    const stall = new Promise<never>((_, reject) => {
+      stalled = reject;
+    });
+    const restartTimer = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        task.cancel();
+        stalled(new UploadStalledError(stallMs));
+      }, stallMs);
+    };
+    let sent = -1;
+    task.on('state_changed', (snapshot) => {
+      if (snapshot.bytesTransferred > sent) {
+        sent = snapshot.bytesTransferred;
+        restartTimer();
+      }
+      if (onProgress && snapshot.totalBytes > 0) {
+        onProgress(snapshot.bytesTransferred / snapshot.totalBytes);
+      }
+    });
+    restartTimer();
+    try {
+      const done = await Promise.race([task, stall]);
+      // The link is one more request that may hang on a lost signal: it gets its own period.
+      restartTimer();
+      return await Promise.race([getDownloadURL(done.ref), stall]);
+    } finally {
+      clearTimeout(timer);
     }
-    const done = await task;
-    return getDownloadURL(done.ref);
   }
 }
 

@@ -11,6 +11,7 @@ import type {
   SignInResult,
 } from '@/data/services/auth-service';
 import { fcmServiceProvider, type FcmService } from '@/data/services/fcm-service';
+import { MemoryPhotoDrafts, photoDraftsProvider } from '@/platform/photo-drafts';
 import {
   AuthState,
   VERIFICATION_ID_MISSING_MESSAGE,
@@ -321,5 +322,32 @@ describe('AuthNotifier: messages and sign-out', () => {
       errorMessage: 'new',
       verificationId: 'v1',
     });
+  });
+});
+
+describe('AuthNotifier.signOut and the photos kept on the device', () => {
+  it.each([
+    ['clears them once signed out', async () => {}, 0],
+    [
+      'keeps them when sign-out fails',
+      async () => {
+        throw new Error('network');
+      },
+      1,
+    ],
+  ])('%s', async (_, signOut, kept) => {
+    const drafts = new MemoryPhotoDrafts();
+    await drafts.save('u1', 'docs/aadhaar', new Blob(['photo']));
+    container = createProviderContainer({
+      overrides: [
+        overrideProvider(authServiceProvider, { signOut } as unknown as AuthService),
+        overrideProvider(photoDraftsProvider, drafts),
+      ],
+    });
+    await container
+      .read(authNotifierProvider.notifier)
+      .signOut()
+      .catch(() => {});
+    expect((await drafts.load('u1')).size).toBe(kept);
   });
 });

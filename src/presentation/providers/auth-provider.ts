@@ -104,6 +104,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   async signOut(): Promise<void> {
     await this.service.signOut();
+    // Photos picked during onboarding and not submitted go with the account. Loaded here, not
+    // up front: the first screen need not carry the store.
+    await import('@/platform/photo-drafts')
+      .then(({ photoDraftsProvider }) => this.ref.read(photoDraftsProvider).clear())
+      .catch(() => {});
     this.setState(AuthState.initial);
   }
 

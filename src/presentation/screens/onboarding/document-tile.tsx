@@ -1,7 +1,7 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Box, ButtonBase, LinearProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ZentovaColors } from '@/core/theme';
 import { BlobImage } from './blob-image';
@@ -20,25 +20,24 @@ export function percentText(fraction: number): string {
 export function DocumentTile(props: {
   readonly label: string;
   readonly file: Blob | null;
+  /** A picked photo is still being prepared: it shows a spinner until then. */
+  readonly preparing: boolean;
   /** Upload progress 0–1 while a submit has reached this document, else null. */
   readonly progress: number | null;
   /** While a submit runs taps do nothing. */
   readonly frozen: boolean;
   readonly onTap: () => void;
 }): ReactNode {
-  const { label, file, progress, frozen, onTap } = props;
+  const { label, file, preparing, progress, frozen, onTap } = props;
   const chosen = file !== null;
-  const status =
-    progress !== null
-      ? `uploading ${percentText(progress)}`
-      : chosen
-        ? 'Tap to change'
-        : 'Tap to upload';
+  const hint = preparing ? 'Preparing photo…' : chosen ? 'Tap to change' : 'Tap to upload';
+  const status = progress !== null ? `uploading ${percentText(progress)}` : hint;
   return (
     <ButtonBase
       onClick={onTap}
       disabled={frozen}
       aria-label={`${label}, ${status}`}
+      aria-busy={preparing}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
@@ -63,12 +62,27 @@ export function DocumentTile(props: {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          position: 'relative',
         }}
       >
         {file ? (
           <BlobImage blob={file} width={64} height={64} />
         ) : (
-          <AddAPhotoIcon sx={{ color: ZentovaColors.primary }} />
+          !preparing && <AddAPhotoIcon sx={{ color: ZentovaColors.primary }} />
+        )}
+        {preparing && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(255, 255, 255, 0.6)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress size={24} sx={{ color: ZentovaColors.primary }} />
+          </Box>
         )}
       </Box>
       <Box aria-hidden="true" sx={{ flex: 1, minWidth: 0 }}>
@@ -97,7 +111,7 @@ export function DocumentTile(props: {
           </Box>
         ) : (
           <Typography variant="bodySmall" sx={{ mt: 0.25, color: 'text.secondary' }}>
-            {chosen ? 'Tap to change' : 'Tap to upload'}
+            {hint}
           </Typography>
         )}
       </Box>

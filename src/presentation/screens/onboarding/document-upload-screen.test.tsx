@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { overrideProvider } from '@/core/providers';
@@ -16,6 +16,7 @@ import {
   UNREADABLE_PHOTO_MESSAGE,
   type ImagePicker,
 } from '@/platform/image-picker';
+import { MemoryPhotoDrafts, photoDraftsProvider } from '@/platform/photo-drafts';
 import { DocumentUploadScreen } from './document-upload-screen';
 import {
   deferred,
@@ -34,7 +35,14 @@ interface UploadCall {
   readonly done: ReturnType<typeof deferred<string>>;
 }
 
-function setUp(options: { compress?: (file: Blob) => Promise<Blob | null> } = {}) {
+function setUp(
+  options: {
+    compress?: (file: Blob) => Promise<Blob | null>;
+    /** Holds the preparation of a pick back until the test lets it go. */
+    holdPick?: (file: Blob) => Promise<void>;
+    drafts?: MemoryPhotoDrafts;
+  } = {},
+) {
   const uploads: UploadCall[] = [];
   const upload = vi.fn((path: string, data: Blob, uploadOptions?: UploadOptions) => {
     const done = deferred<string>();
@@ -43,6 +51,7 @@ function setUp(options: { compress?: (file: Blob) => Promise<Blob | null> } = {}
   });
   // The picker hands back a blob named after the chosen file, so tests can follow it.
   const accept = vi.fn(async (file: Blob) => {
+    await options.holdPick?.(file);
     if (file.type !== 'image/jpeg') throw new UnreadablePhotoError();
     return { file: new Blob([`picked ${(file as File).name}`]), width: 1200, height: 900 };
   });
@@ -55,6 +64,7 @@ function setUp(options: { compress?: (file: Blob) => Promise<Blob | null> } = {}
     overrideProvider(imagePickerProvider, { accept } as unknown as ImagePicker),
     overrideProvider(imageCompressorProvider, { compress } as unknown as ImageCompressor),
     overrideProvider(firestoreServiceProvider, { submitDocuments } as unknown as FirestoreService),
+    overrideProvider(photoDraftsProvider, options.drafts ?? new MemoryPhotoDrafts()),
   ]);
   const router = renderOnboarding(container, '/document-upload', <DocumentUploadScreen />);
   const user = userEvent.setup({ applyAccept: false, delay: null });
@@ -258,5 +268,72 @@ describe('DocumentUploadScreen', { timeout: 20_000 }, () => {
     await waitFor(() => expect(t.uploads).toHaveLength(4));
     expect(t.uploads[3]!.path).toBe('partners/u1/docs/license_front.jpg');
     expect(t.tile(LABELS[1]!)).toHaveAccessibleName(`${LABELS[1]}, Tap to change`);
+  });
+
+  it('shows a photo being prepared and makes Submit wait for it instead of asking for it', async () => {
+    const held = deferred<void>();
+    const t = setUp({
+      holdPick: (file) =>
+        (file as File).name === 'aadhaar.jpg' ? held.promise : Promise.resolve(),
+    });
+    for (const label of LABELS.slice(0, 3)) await t.pick(label);
+    await t.pick('Aadhaar Card', 'Gallery', 'aadhaar.jpg');
+    expect(t.tile('Aadhaar Card')).toHaveAccessibleName('Aadhaar Card, Preparing photo…');
+    expect(t.tile('Aadhaar Card')).toHaveAttribute('aria-busy', 'true');
+    await t.submit();
+
+    // Pressed at once: busy, no warning, nothing uploaded and the tiles frozen.
+    expect(screen.getByRole('button', { name: 'Submit Documents' })).toBeDisabled();
+    expect(announced()).toHaveTextContent('');
+    expect(t.uploads).toHaveLength(0);
+    expect(t.tile('Vehicle RC')).toBeDisabled();
+
+    await act(async () => held.resolve());
+    for (let i = 0; i < 4; i++) {
+      await waitFor(() => expect(t.uploads).toHaveLength(i + 1));
+      await t.finishUpload(i);
+    }
+    expect(await t.uploads[3]!.data.text()).toBe('small picked aadhaar.jpg');
+    await waitFor(() => expect(t.router.state.location.pathname).toBe('/pending-verification'));
+  });
+
+  it('brings back the photos picked before a reload, and forgets them once submitted', async () => {
+    const drafts = new MemoryPhotoDrafts();
+    const before = setUp({ drafts });
+    await before.pick('Driving License (Front)');
+    await before.pick('Vehicle RC');
+    await waitFor(() =>
+      expect(before.tile('Vehicle RC')).toHaveAccessibleName('Vehicle RC, Tap to change'),
+    );
+    cleanup();
+
+    // The tab came back: a new screen, a new container, the same device.
+    const t = setUp({ drafts });
+    await waitFor(() =>
+      expect(t.tile('Driving License (Front)')).toHaveAccessibleName(
+        'Driving License (Front), Tap to change',
+      ),
+    );
+    expect(t.tile('Vehicle RC')).toHaveAccessibleName('Vehicle RC, Tap to change');
+    expect(t.tile('Aadhaar Card')).toHaveAccessibleName('Aadhaar Card, Tap to upload');
+    await t.pick('Driving License (Back)');
+    await t.pick('Aadhaar Card');
+    await t.submit();
+    for (let i = 0; i < 4; i++) {
+      await waitFor(() => expect(t.uploads).toHaveLength(i + 1));
+      await t.finishUpload(i);
+    }
+    await waitFor(() => expect(t.router.state.location.pathname).toBe('/pending-verification'));
+    expect(await t.uploads[2]!.data.text()).toBe('small picked Vehicle RC.jpg');
+    expect((await drafts.load('u1')).size).toBe(0);
+  });
+
+  it('keeps photos only for the partner who picked them', async () => {
+    const drafts = new MemoryPhotoDrafts();
+    await drafts.save('someone-else', 'docs/aadhaar', new Blob(['theirs']));
+    const t = setUp({ drafts });
+    await act(async () => {});
+    expect(t.tile('Aadhaar Card')).toHaveAccessibleName('Aadhaar Card, Tap to upload');
+    expect((await drafts.load('someone-else')).size).toBe(0);
   });
 });

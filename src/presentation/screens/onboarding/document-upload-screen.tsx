@@ -3,7 +3,7 @@ import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { DocumentTypeWire } from '@/core/constants';
-import { LoadState, useContainer } from '@/core/providers';
+import { LoadState, useContainer, useWatch } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
 import { DocumentType } from '@/data/models/document-type';
 import { failureText } from '@/data/services/auth-failure';
@@ -16,11 +16,13 @@ import {
   type ImageSource,
   type PickLimits,
 } from '@/platform/image-picker';
+import { photoDraftsProvider } from '@/platform/photo-drafts';
 import { authStateProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
 import { DocumentTile } from './document-tile';
 import { ImageFileInput } from '../../widgets/image-file-input';
 import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
+import { PickedPhotos, usePickedPhotos, type PickedPhotosSnapshot } from './picked-photos';
 import { SelectSourceSheet } from './select-source-sheet';
 import { completeDocuments, uploadDocuments, type ChosenDocuments } from './upload-documents';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
@@ -32,6 +34,22 @@ export const MISSING_DOCUMENTS_MESSAGE = 'Please upload all required documents';
 
 type Progress = Readonly<Partial<Record<DocumentTypeWire, number>>>;
 
+/** A document photo's slot among the kept photos. */
+export function documentPhotoSlot(type: DocumentType): string {
+  return `docs/${type.value}`;
+}
+
+const DOCUMENT_SLOTS = DocumentType.values.map(documentPhotoSlot);
+
+function chosenDocuments(snapshot: PickedPhotosSnapshot): ChosenDocuments {
+  const chosen: Partial<Record<DocumentTypeWire, Blob>> = {};
+  for (const type of DocumentType.values) {
+    const photo = snapshot.photos[documentPhotoSlot(type)];
+    if (photo) chosen[type.value] = photo;
+  }
+  return chosen;
+}
+
 /** Photos of the four identity and vehicle documents, uploaded for review. */
 export function DocumentUploadScreen(): ReactNode {
   const container = useContainer();
@@ -39,16 +57,31 @@ export function DocumentUploadScreen(): ReactNode {
   const mounted = useMountedRef();
   const notice = useNotice();
 
-  const [chosen, setChosen] = useState<ChosenDocuments>({});
   const [progress, setProgress] = useState<Progress>({});
   const [uploading, setUploading] = useState(false);
+  // Submit pressed while a photo is still being prepared: busy until it is ready.
+  const [waiting, setWaiting] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   // Which document the open sheet, and then the camera or gallery, is for.
   const pickFor = useRef<DocumentType | null>(null);
-  const latestPick = useRef<Partial<Record<DocumentTypeWire, number>>>({});
   const submitting = useRef(false);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
+  const user = LoadState.valueOf(useWatch(authStateProvider)) ?? null;
+  const { photos, snapshot } = usePickedPhotos(
+    () =>
+      new PickedPhotos({
+        picker: container.read(imagePickerProvider),
+        drafts: container.read(photoDraftsProvider),
+        limits: DOCUMENT_PHOTO_LIMITS,
+        onError: (error) =>
+          notice.show(
+            error instanceof UnreadablePhotoError ? error.message : `Error: ${failureText(error)}`,
+          ),
+      }),
+    user?.uid ?? null,
+  );
+  const chosen = chosenDocuments(snapshot);
 
   function openSheet(type: DocumentType): void {
     if (submitting.current) return;
@@ -62,53 +95,57 @@ export function DocumentUploadScreen(): ReactNode {
     (source === 'camera' ? cameraInput : galleryInput).current?.click();
   }
 
-  async function takeFile(file: File): Promise<void> {
+  function takeFile(file: File): void {
     const type = pickFor.current;
-    if (!type) return;
-    const pick = (latestPick.current[type.value] ?? 0) + 1;
-    latestPick.current[type.value] = pick;
-    try {
-      const picked = await container.read(imagePickerProvider).accept(file, DOCUMENT_PHOTO_LIMITS);
-      if (!mounted.current || latestPick.current[type.value] !== pick) return;
-      setChosen((current) => ({ ...current, [type.value]: picked.file }));
-    } catch (error) {
-      if (!mounted.current) return;
-      notice.show(
-        error instanceof UnreadablePhotoError ? error.message : `Error: ${failureText(error)}`,
-      );
-    }
+    if (type) void photos.pick(documentPhotoSlot(type), file);
   }
 
   async function submit(): Promise<void> {
     if (submitting.current) return;
-    const files = completeDocuments(chosen);
-    if (!files) {
-      notice.show(MISSING_DOCUMENTS_MESSAGE, 'warning');
-      return;
-    }
     submitting.current = true;
+    try {
+      if (photos.snapshot.preparing.size > 0 || photos.snapshot.restoring) {
+        // A photo still being prepared belongs to this submit: wait for it, never drop it.
+        setWaiting(true);
+        const ready = await photos.whenReady();
+        if (!mounted.current) return;
+        setWaiting(false);
+        if (!ready) return;
+      }
+      const files = completeDocuments(chosenDocuments(photos.snapshot));
+      if (!files) {
+        notice.show(MISSING_DOCUMENTS_MESSAGE, 'warning');
+        return;
+      }
+      await upload(files);
+    } finally {
+      submitting.current = false;
+    }
+  }
+
+  async function upload(files: NonNullable<ReturnType<typeof completeDocuments>>): Promise<void> {
     setUploading(true);
     setProgress({});
     try {
-      const user = LoadState.valueOf(container.read(authStateProvider)) ?? null;
-      if (!user) return;
+      const current = LoadState.valueOf(container.read(authStateProvider)) ?? null;
+      if (!current) return;
       const links = await uploadDocuments({
-        uid: user.uid,
+        uid: current.uid,
         files,
         compressor: container.read(imageCompressorProvider),
         storage: container.read(storageServiceProvider),
         onProgress: (type, fraction) => {
-          if (mounted.current) setProgress((current) => ({ ...current, [type.value]: fraction }));
+          if (mounted.current) setProgress((now) => ({ ...now, [type.value]: fraction }));
         },
         stillShown: () => mounted.current,
       });
       if (!links || !mounted.current) return;
-      await container.read(firestoreServiceProvider).submitDocuments(user.uid, links);
+      await container.read(firestoreServiceProvider).submitDocuments(current.uid, links);
+      await photos.discard(current.uid, DOCUMENT_SLOTS);
       if (mounted.current) await navigate(RoutePaths.pendingVerification, { replace: true });
     } catch (error) {
       if (mounted.current) notice.show(`Upload failed: ${failureText(error)}`);
     } finally {
-      submitting.current = false;
       if (mounted.current) setUploading(false);
     }
   }
@@ -138,8 +175,9 @@ export function DocumentUploadScreen(): ReactNode {
               <DocumentTile
                 label={type.label}
                 file={chosen[type.value] ?? null}
+                preparing={snapshot.preparing.has(documentPhotoSlot(type))}
                 progress={uploading ? (progress[type.value] ?? null) : null}
-                frozen={uploading}
+                frozen={uploading || waiting}
                 onTap={() => openSheet(type)}
               />
             </li>
@@ -149,7 +187,7 @@ export function DocumentUploadScreen(): ReactNode {
           <ZentovaButton
             label={uploading ? 'Uploading...' : 'Submit Documents'}
             icon={<UploadIcon />}
-            isLoading={uploading}
+            isLoading={uploading || waiting}
             onPressed={() => void submit()}
           />
         </Box>
@@ -168,13 +206,13 @@ export function DocumentUploadScreen(): ReactNode {
       <ImageFileInput
         source="camera"
         inputRef={cameraInput}
-        onFile={(file) => void takeFile(file)}
+        onFile={takeFile}
         testId="document-camera-input"
       />
       <ImageFileInput
         source="gallery"
         inputRef={galleryInput}
-        onFile={(file) => void takeFile(file)}
+        onFile={takeFile}
         testId="document-gallery-input"
       />
       <NoticeSnackbar notice={notice.notice} onClose={notice.close} />

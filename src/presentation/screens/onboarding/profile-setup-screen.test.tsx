@@ -1,16 +1,21 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { overrideProvider } from '@/core/providers';
 import { VehicleType } from '@/data/models/vehicle-type';
 import type { AuthService, PartnerProfile } from '@/data/services/auth-service';
-import { storageServiceProvider, type StorageService } from '@/data/services/storage-service';
+import {
+  storageServiceProvider,
+  UploadStalledError,
+  type StorageService,
+} from '@/data/services/storage-service';
 import {
   imagePickerProvider,
   UnreadablePhotoError,
   UNREADABLE_PHOTO_MESSAGE,
   type ImagePicker,
 } from '@/platform/image-picker';
+import { MemoryPhotoDrafts, photoDraftsProvider } from '@/platform/photo-drafts';
 import { authServiceProvider } from '@/presentation/providers/auth-provider';
 import {
   deferred,
@@ -28,6 +33,8 @@ function setUp(
     save?: (uid: string, profile: PartnerProfile) => Promise<void>;
     upload?: StorageService['upload'];
     accept?: ImagePicker['accept'];
+    /** The device's kept photos, shared between two visits of the screen. */
+    drafts?: MemoryPhotoDrafts;
   } = {},
 ) {
   const updatePartnerProfile = vi.fn(options.save ?? (async () => {}));
@@ -40,6 +47,7 @@ function setUp(
       overrideProvider(authServiceProvider, { updatePartnerProfile } as unknown as AuthService),
       overrideProvider(storageServiceProvider, { upload } as unknown as StorageService),
       overrideProvider(imagePickerProvider, { accept } as unknown as ImagePicker),
+      overrideProvider(photoDraftsProvider, options.drafts ?? new MemoryPhotoDrafts()),
     ],
   );
   const router = renderOnboarding(container, '/profile-setup', <ProfileSetupScreen />);
@@ -240,5 +248,113 @@ describe('ProfileSetupScreen', { timeout: 15_000 }, () => {
     expect(t.updatePartnerProfile).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
     expect(screen.getByRole('alert')).toHaveTextContent('');
+  });
+
+  describe('a photo still being prepared', () => {
+    it('shows the circle working and makes Continue wait for it, then saves it', async () => {
+      const prepared = deferred<{ file: Blob; width: number; height: number }>();
+      const t = setUp({ accept: () => prepared.promise });
+      await t.fill(valid);
+      await t.pickPhoto();
+      expect(screen.getByRole('button', { name: 'Profile photo, preparing' })).toHaveAttribute(
+        'aria-busy',
+        'true',
+      );
+      await t.pressContinue();
+
+      // Pressed at once: busy, and nothing saved without the photo.
+      expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+      expect(t.updatePartnerProfile).not.toHaveBeenCalled();
+      await act(async () => prepared.resolve({ file: PICKED, width: 512, height: 384 }));
+
+      await waitFor(() => expect(t.router.state.location.pathname).toBe('/document-upload'));
+      expect(t.upload).toHaveBeenCalledExactlyOnceWith('partners/u1/profile.jpg', PICKED);
+      expect(t.updatePartnerProfile).toHaveBeenCalledWith(
+        'u1',
+        expect.objectContaining({ photoUrl: 'https://files.test/profile.jpg' }),
+      );
+    });
+
+    it('stops the save with the reason when the pick it waited for fails', async () => {
+      const prepared = deferred<{ file: Blob; width: number; height: number }>();
+      const t = setUp({ accept: () => prepared.promise });
+      await t.fill(valid);
+      await t.pickPhoto();
+      await t.pressContinue();
+      await act(async () => prepared.reject(new UnreadablePhotoError()));
+
+      await expectAnnounced(UNREADABLE_PHOTO_MESSAGE);
+      expect(t.updatePartnerProfile).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+      expect(t.router.state.location.pathname).toBe('/profile-setup');
+    });
+
+    it('keeps only the latest of two picks, whichever finishes first', async () => {
+      const first = deferred<{ file: Blob; width: number; height: number }>();
+      const second = new Blob(['second'], { type: 'image/jpeg' });
+      const t = setUp({
+        accept: vi
+          .fn<ImagePicker['accept']>()
+          .mockImplementationOnce(() => first.promise)
+          .mockImplementationOnce(async () => ({ file: second, width: 1, height: 1 })),
+      });
+      await t.fill(valid);
+      await t.pickPhoto();
+      await t.pickPhoto();
+      await t.pressContinue();
+      await act(async () => first.resolve({ file: PICKED, width: 1, height: 1 }));
+
+      await waitFor(() => expect(t.router.state.location.pathname).toBe('/document-upload'));
+      expect(t.upload).toHaveBeenCalledExactlyOnceWith('partners/u1/profile.jpg', second);
+    });
+  });
+
+  describe('a reload or a lost signal', () => {
+    it('brings back the photo picked before a reload, and forgets it once the profile is saved', async () => {
+      const drafts = new MemoryPhotoDrafts();
+      const before = setUp({ drafts });
+      await before.pickPhoto();
+      await screen.findByRole('button', { name: 'Profile photo, tap to change' });
+      cleanup();
+
+      // The tab came back: a new screen, a new container, the same device.
+      const after = setUp({ drafts });
+      expect(
+        await screen.findByRole('button', { name: 'Profile photo, tap to change' }),
+      ).toBeInTheDocument();
+      expect(after.accept).not.toHaveBeenCalled();
+      await after.fill(valid);
+      await after.pressContinue();
+      await waitFor(() => expect(after.router.state.location.pathname).toBe('/document-upload'));
+      expect(after.upload).toHaveBeenCalledExactlyOnceWith('partners/u1/profile.jpg', PICKED);
+      expect((await drafts.load('u1')).size).toBe(0);
+    });
+
+    it('keeps the photo and stays when its upload stalls, so Continue can be pressed again', async () => {
+      const drafts = new MemoryPhotoDrafts();
+      const upload = vi
+        .fn<StorageService['upload']>()
+        .mockRejectedValueOnce(new UploadStalledError(60_000))
+        .mockResolvedValueOnce('https://files.test/profile.jpg');
+      const t = setUp({ drafts, upload });
+      await t.pickPhoto();
+      await screen.findByRole('button', { name: 'Profile photo, tap to change' });
+      await t.fill(valid);
+      await t.pressContinue();
+
+      await expectAnnounced(
+        'Error: No upload progress for 60 seconds. Check your connection and try again.',
+      );
+      expect(t.updatePartnerProfile).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Profile photo, tap to change' })).toBeVisible();
+      expect((await drafts.load('u1')).get('profile')).toBe(PICKED);
+
+      await t.pressContinue();
+      await waitFor(() => expect(t.router.state.location.pathname).toBe('/document-upload'));
+      expect(t.updatePartnerProfile).toHaveBeenCalledWith(
+        'u1',
+        expect.objectContaining({ photoUrl: 'https://files.test/profile.jpg' }),
+      );
+    });
   });
 });

@@ -5,16 +5,21 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { LoadState, useContainer } from '@/core/providers';
+import { LoadState, useContainer, useWatch } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
 import { VehicleType } from '@/data/models/vehicle-type';
 import { failureText } from '@/data/services/auth-failure';
-import { StoragePaths, storageServiceProvider } from '@/data/services/storage-service';
+import {
+  StoragePaths,
+  storageServiceProvider,
+  UploadStalledError,
+} from '@/data/services/storage-service';
 import {
   imagePickerProvider,
   UnreadablePhotoError,
   type PickLimits,
 } from '@/platform/image-picker';
+import { photoDraftsProvider } from '@/platform/photo-drafts';
 import { authServiceProvider, authStateProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
 import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
@@ -26,6 +31,7 @@ import {
   type ProfileErrors,
   type ProfileInput,
 } from './profile-form';
+import { PickedPhotos, usePickedPhotos } from './picked-photos';
 import { ProfileTextField } from './profile-text-field';
 import { SectionLabel } from '../../widgets/section-label';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
@@ -33,6 +39,9 @@ import { VehicleTypeTiles } from './vehicle-type-tiles';
 
 /** The picker's limits for the profile photo. */
 export const PROFILE_PHOTO_LIMITS: PickLimits = { maxWidth: 512, maxHeight: 512, quality: 80 };
+
+/** The profile photo's slot among the kept photos. */
+export const PROFILE_PHOTO_SLOT = 'profile';
 
 const NO_ERRORS: ProfileErrors = { name: null, vehicleNumber: null, licenseNumber: null };
 
@@ -51,35 +60,42 @@ export function ProfileSetupScreen(): ReactNode {
   });
   const [errors, setErrors] = useState<ProfileErrors>(NO_ERRORS);
   const [vehicleType, setVehicleType] = useState<VehicleType>(VehicleType.bike);
-  const [photo, setPhoto] = useState<Blob | null>(null);
   const [saving, setSaving] = useState(false);
-  // Only the latest pick counts, should an earlier one finish after it.
-  const latestPick = useRef(0);
+  // A second tap (or Enter) before the busy button has drawn must not save twice.
+  const savingNow = useRef(false);
+  const user = LoadState.valueOf(useWatch(authStateProvider)) ?? null;
+  const { photos, snapshot } = usePickedPhotos(
+    () =>
+      new PickedPhotos({
+        picker: container.read(imagePickerProvider),
+        drafts: container.read(photoDraftsProvider),
+        limits: PROFILE_PHOTO_LIMITS,
+        onError: (error) =>
+          notice.show(
+            error instanceof UnreadablePhotoError ? error.message : `Error: ${failureText(error)}`,
+          ),
+      }),
+    user?.uid ?? null,
+  );
+  const photo = snapshot.photos[PROFILE_PHOTO_SLOT] ?? null;
+  const preparing = snapshot.preparing.has(PROFILE_PHOTO_SLOT);
 
   const edit = (field: keyof ProfileInput) => (value: string) =>
     setInput((current) => ({ ...current, [field]: value }));
 
-  async function pickPhoto(file: File): Promise<void> {
-    const pick = ++latestPick.current;
-    try {
-      const picked = await container.read(imagePickerProvider).accept(file, PROFILE_PHOTO_LIMITS);
-      if (mounted.current && pick === latestPick.current) setPhoto(picked.file);
-    } catch (error) {
-      if (!mounted.current) return;
-      notice.show(
-        error instanceof UnreadablePhotoError ? error.message : `Error: ${failureText(error)}`,
-      );
-    }
-  }
-
-  /** The photo's download link, or null without a photo or when its upload fails. */
-  async function uploadPhoto(uid: string): Promise<string | null> {
-    if (!photo) return null;
+  /**
+   * The photo's download link, or null without a photo or when its upload fails. A stalled
+   * upload (lost signal) is the exception: it fails the attempt so that the photo is kept and
+   * "Continue" can be pressed again.
+   */
+  async function uploadPhoto(uid: string, picked: Blob | null): Promise<string | null> {
+    if (!picked) return null;
     try {
       return await container
         .read(storageServiceProvider)
-        .upload(StoragePaths.profilePhoto(uid), photo);
-    } catch {
+        .upload(StoragePaths.profilePhoto(uid), picked);
+    } catch (error) {
+      if (error instanceof UploadStalledError) throw error;
       // The profile is saved without a photo; the partner can add one later.
       return null;
     }
@@ -88,21 +104,29 @@ export function ProfileSetupScreen(): ReactNode {
   async function save(): Promise<void> {
     const found = validateProfile(input);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found) || savingNow.current) return;
     (document.activeElement as HTMLElement | null)?.blur();
+    savingNow.current = true;
     setSaving(true);
     try {
-      const user = LoadState.valueOf(container.read(authStateProvider)) ?? null;
-      if (!user) return;
-      const photoUrl = await uploadPhoto(user.uid);
+      // A photo still being prepared is part of this profile: wait for it, never drop it.
+      if (!(await photos.whenReady()) || !mounted.current) return;
+      const current = LoadState.valueOf(container.read(authStateProvider)) ?? null;
+      if (!current) return;
+      const photoUrl = await uploadPhoto(
+        current.uid,
+        photos.snapshot.photos[PROFILE_PHOTO_SLOT] ?? null,
+      );
       if (!mounted.current) return;
       await container
         .read(authServiceProvider)
-        .updatePartnerProfile(user.uid, profileToSave(input, vehicleType, photoUrl));
+        .updatePartnerProfile(current.uid, profileToSave(input, vehicleType, photoUrl));
+      await photos.discard(current.uid, [PROFILE_PHOTO_SLOT]);
       if (mounted.current) await navigate(RoutePaths.documentUpload, { replace: true });
     } catch (error) {
       if (mounted.current) notice.show(`Error: ${failureText(error)}`);
     } finally {
+      savingNow.current = false;
       if (mounted.current) setSaving(false);
     }
   }
@@ -131,7 +155,11 @@ export function ProfileSetupScreen(): ReactNode {
           gap: 2.5,
         }}
       >
-        <ProfilePhotoPicker photo={photo} onFile={(file) => void pickPhoto(file)} />
+        <ProfilePhotoPicker
+          photo={photo}
+          preparing={preparing}
+          onFile={(file) => void photos.pick(PROFILE_PHOTO_SLOT, file)}
+        />
         <ProfileTextField
           id={`${ids}-name`}
           label="Full Name"
