@@ -42,6 +42,7 @@ describe('OrderModel.fromFirestore', () => {
       distanceKm: null,
       estimatedMinutes: null,
       paymentMethod: 'cod',
+      hasPendingWrites: false,
     });
     expect([order.isCod, order.formattedTotal, order.itemCount]).toEqual([true, '₹0', 0]);
   });

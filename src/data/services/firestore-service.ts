@@ -2,6 +2,7 @@ import type { Firestore } from 'firebase/firestore';
 import { provider } from '@/core/providers';
 import { lazyStream, type Stream } from '@/core/stream';
 import { backend } from '@/data/backend';
+import { isOnline } from '@/platform/connectivity';
 import type { DeliveryStatus } from '@/data/models/delivery-status';
 import type { EarningsModel } from '@/data/models/earnings-model';
 import type { OrderModel } from '@/data/models/order-model';
@@ -58,7 +59,10 @@ export class FirestoreService {
     return operations.acceptOrder(orderId, uid);
   }
 
-  /** Writes the status and its time stamp; `delivered` also leaves the partner's batch. */
+  /**
+   * Writes the status and its time stamp; `delivered` also leaves the signed-in partner's batch,
+   * atomically. Offline, completes once the change is queued.
+   */
   async updateDeliveryStatus(orderId: string, status: DeliveryStatus): Promise<void> {
     return (await this.#load()).updateDeliveryStatus(orderId, status);
   }
@@ -97,7 +101,10 @@ export class FirestoreService {
 }
 
 /** The one `FirestoreService` of the container, on the default database instance. */
-export const firestoreServiceProvider = provider(
-  'firestoreServiceProvider',
-  () => new FirestoreService(backend().firestore),
-);
+export const firestoreServiceProvider = provider('firestoreServiceProvider', () => {
+  const { auth, firestore } = backend();
+  return new FirestoreService(firestore, {
+    currentUid: () => auth.currentUser?.uid ?? null,
+    isOnline,
+  });
+});
