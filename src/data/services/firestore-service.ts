@@ -22,15 +22,20 @@ export type { CodFloat, DocumentUrls, FirestoreServiceOptions } from './firestor
  */
 export class FirestoreService {
   readonly #load: () => Promise<FirestoreOperations>;
+  readonly #queuedWriteFailureListeners = new Set<(error: unknown) => void>();
 
   /** `db` may be a loader: it is called, once, by the first operation. */
   constructor(db: Firestore | (() => Promise<Firestore>), options: FirestoreServiceOptions = {}) {
     let operations: Promise<FirestoreOperations> | undefined;
+    const onQueuedWriteFailure = (error: unknown): void => {
+      options.onQueuedWriteFailure?.(error);
+      for (const listener of [...this.#queuedWriteFailureListeners]) listener(error);
+    };
     this.#load = () =>
       (operations ??= (async () => {
         const firestore = typeof db === 'function' ? await db() : db;
         const { FirestoreOperations } = await import('./firestore-operations');
-        return new FirestoreOperations(firestore, options);
+        return new FirestoreOperations(firestore, { ...options, onQueuedWriteFailure });
       })().catch((error: unknown) => {
         // A chunk that failed to load (offline) is tried again by the next call.
         operations = undefined;
@@ -65,6 +70,15 @@ export class FirestoreService {
    */
   async updateDeliveryStatus(orderId: string, status: DeliveryStatus): Promise<void> {
     return (await this.#load()).updateDeliveryStatus(orderId, status);
+  }
+
+  /**
+   * Calls `listener` for each status change that was queued offline and then refused by the
+   * backend on reconnect (its caller had already been told it was queued). Returns the stop.
+   */
+  onQueuedWriteFailure(listener: (error: unknown) => void): () => void {
+    this.#queuedWriteFailureListeners.add(listener);
+    return () => this.#queuedWriteFailureListeners.delete(listener);
   }
 
   async toggleAvailability(uid: string, isAvailable: boolean): Promise<void> {
