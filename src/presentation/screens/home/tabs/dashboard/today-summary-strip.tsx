@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactElement, type ReactNode } from 'react';
 import { LoadState, useWatch } from '@/core/providers';
 import { ZentovaColors } from '@/core/theme';
-import type { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
+import type { DashboardPartner } from './dashboard-partner';
 import { todayEarningsProvider } from '@/presentation/providers/earnings-provider';
 import { DashboardColors } from './dashboard-colors';
 
@@ -14,7 +14,7 @@ import { DashboardColors } from './dashboard-colors';
 export function TodaySummaryStrip({
   partner,
 }: {
-  readonly partner: DeliveryPartnerModel | null;
+  readonly partner: DashboardPartner | null;
 }): ReactNode {
   const today = LoadState.valueOf(useWatch(todayEarningsProvider)) ?? null;
   return (
