@@ -5,13 +5,14 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { BATCH_LIMIT } from '@/core/constants';
+import { useWatch } from '@/core/providers';
 import { formatRupees } from '@/core/money';
 import { ZentovaColors } from '@/core/theme';
-import { backend } from '@/data/backend';
 import type { DeliveryStatus } from '@/data/models/delivery-status';
 import type { OrderModel } from '@/data/models/order-model';
 import { OfflineBanner } from '@/presentation/widgets/offline-banner';
 import { batchMapPoints, type CameraKeeper } from './batch-map-points';
+import { mapTileUrlProvider } from './map-tile-url';
 import { AMBER } from './order-card-rows';
 import { OrderBatchCard } from './order-batch-card';
 import { ScreenAppBar } from './screen-app-bar';
@@ -48,6 +49,7 @@ export function earningsTotalText(orders: readonly OrderModel[]): string {
 export function BatchView(props: BatchViewProps): ReactNode {
   const { orders, camera } = props;
   const points = useMemo(() => batchMapPoints(orders), [orders]);
+  const tileUrl = useWatch(mapTileUrlProvider);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'white' }}>
       <ScreenAppBar onBack={props.onBack}>
@@ -75,7 +77,7 @@ export function BatchView(props: BatchViewProps): ReactNode {
       >
         <Suspense fallback={null}>
           <BatchMap
-            tileUrl={backend().config.mapTileUrl}
+            tileUrl={tileUrl}
             points={points}
             camera={camera.current(points)}
             onCameraMoved={(moved) => camera.moved(moved)}
