@@ -122,14 +122,17 @@ test('(c) a status write the backend refuses enables the button again and shows 
   backend,
   browserProblems,
 }) => {
-  await seedPartnerWithBatch(backend, PHONE, [{ id: 'ORD-1', fields: { status: 'at_store' } }]);
+  await seedPartnerWithBatch(backend, PHONE, [
+    { id: 'ORD-1', fields: { status: 'at_store' } },
+    { id: 'ORD-2' },
+  ]);
   await signInWithPhone(page, DIGITS);
   const screen = new ActiveDeliveryPage(page);
   await screen.openFromDashboard();
   await screen.expand('Store 1');
 
   // The order is deleted while the write is on its way (and put back once it has been
-  // refused, so that the card stays): the backend refuses the update of a missing document.
+  // refused, so that its card comes back): the backend refuses the update of a missing document.
   const original = (await orderData(backend, 'ORD-1'))!;
   let refused = false;
   await page.route('**/google.firestore.v1.Firestore/Write/channel**', async (route) => {
@@ -145,8 +148,9 @@ test('(c) a status write the backend refuses enables the button again and shows 
   const snackBar = page.getByRole('alert').filter({ hasText: /No document to update/ });
   await expect(snackBar).toBeVisible();
   await backend.firestore.doc('orders/ORD-1').set(original);
-  const button = screen.card('Store 1').getByRole('button', { name: 'Order Picked Up' });
-  await expect(button).toBeEnabled();
+  await expect(page).toHaveURL(/\/active-delivery$/);
+  const card = await screen.expand('Store 1');
+  await expect(card.getByRole('button', { name: 'Order Picked Up' })).toBeEnabled();
   expect((await orderData(backend, 'ORD-1'))?.['status']).toBe('at_store');
   expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE, /No document to update/]);
 });
@@ -182,7 +186,10 @@ test('(d) offline at the door: changes wait on the phone, survive a reload and r
     await expect(screen.cards).toHaveCount(1);
     await expect(screen.card('Store 2')).toBeVisible();
 
+    // A reload starts at the splash, which takes the partner home; the batch is one tap away.
     await page.reload();
+    await expect(page).toHaveURL(/\/home\/dashboard$/);
+    await screen.openFromDashboard();
     await expect(screen.offlineBanner).toBeVisible();
     await expect(screen.cards).toHaveCount(1);
     await expect(screen.badge).toHaveText('1/7');
