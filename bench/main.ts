@@ -4,6 +4,7 @@
  * under bench/ exporting a BenchSection, listed here. A section's name on the command line is
  * its key, or else its title in lower case with hyphens ("first-screen").
  */
+import { activeDelivery } from './active-delivery.ts';
 import { withBenchContext, type BenchSection } from './bench-context.ts';
 import { documentSubmit } from './document-submit.ts';
 import { firstScreen } from './first-screen.ts';
@@ -17,6 +18,7 @@ const sections: readonly BenchSection[] = [
   documentSubmit,
   trackedHour,
   riderRace,
+  activeDelivery,
 ];
 
 const keyOf = (section: BenchSection) =>

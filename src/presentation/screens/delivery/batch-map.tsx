@@ -107,11 +107,13 @@ function CameraReporter(props: { readonly onCameraMoved: (camera: Camera) => voi
   return null;
 }
 
-let firstTileMarked = false;
+/** The performance mark of a map's first painted tile (the bench reads it). */
+const FIRST_TILE_MARK = 'zentova:map-first-tile';
 
-/** A performance mark when the first tile of the process has loaded (read by the bench). */
-function markFirstTile(): void {
-  if (firstTileMarked) return;
-  firstTileMarked = true;
-  performance.mark('map-first-tile');
+/** Marks the frame after a map's first tile has loaded; later tiles of that map do nothing. */
+function markFirstTile(event: LeafletEvent): void {
+  const layer = event.target as { firstTileMarked?: boolean };
+  if (layer.firstTileMarked) return;
+  layer.firstTileMarked = true;
+  requestAnimationFrame(() => performance.mark(FIRST_TILE_MARK));
 }
