@@ -260,6 +260,8 @@ export const activeDelivery: BenchSection = {
     const backend = await context.backend();
     process.env.FIRESTORE_EMULATOR_HOST = `${backend.firestore.host}:${backend.firestore.port}`;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = `${backend.auth.host}:${backend.auth.port}`;
+    // The Admin SDK would otherwise look for a cloud metadata server off the machine.
+    process.env.METADATA_SERVER_DETECTION = 'none';
     const admin = initializeApp({ projectId: BENCH_PROJECT_ID }, 'bench-active-delivery');
     try {
       const db = getFirestore(admin);

@@ -309,3 +309,52 @@ test('(f) the map shows two markers per order on fixture tiles; an order without
   browserProblems.policyViolations.length = 0;
   expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE, /Content Security Policy/]);
 });
+
+test('a minute of position tracking on a fake clock never drops the screen to its loading page', async ({
+  context,
+  page,
+  backend,
+  browserProblems,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  let latitude = 12.9716;
+  await context.setGeolocation({ latitude, longitude: 77.5946, accuracy: 5 });
+  await page.clock.install();
+  const uid = await seedPartnerWithBatch(backend, PHONE, [{ id: 'ORD-1' }, { id: 'ORD-2' }]);
+  await signInWithPhone(page, DIGITS);
+  await page.getByRole('switch', { name: 'Online' }).tap();
+  await expect(page.getByRole('heading', { name: 'You are Online' })).toBeVisible();
+  const screen = new ActiveDeliveryPage(page);
+  await screen.openFromDashboard();
+  await expect(screen.cards).toHaveCount(2);
+  await page.evaluate(() => {
+    const seen = { loading: 0 };
+    Object.assign(window, { __loadingSeen: seen });
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Loading the batch"]')) seen.loading++;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1_000);
+
+  const written = new Set<unknown>();
+  for (let tick = 0; tick < 6; tick++) {
+    latitude += 0.001; // about 110 m: past the distance filter
+    await context.setGeolocation({ latitude, longitude: 77.5946, accuracy: 5 });
+    await page.clock.runFor(10_000);
+    written.add(
+      (await backend.firestore.doc(`delivery_partners/${uid}`).get()).get('currentLatitude'),
+    );
+  }
+
+  // The position reached the backend several times (each a change of the partner document).
+  expect(written.size).toBeGreaterThanOrEqual(3);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __loadingSeen: { loading: number } }).__loadingSeen.loading,
+    ),
+  ).toBe(0);
+  await expect(screen.cards).toHaveCount(2);
+  await expect(screen.badge).toHaveText('2/7');
+  expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE]);
+});
