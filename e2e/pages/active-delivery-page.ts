@@ -43,6 +43,6 @@ export class ActiveDeliveryPage {
   }
 
   get offlineBanner(): Locator {
-    return this.page.getByRole('status').filter({ hasText: 'You are offline' });
+    return this.page.getByRole('status').filter({ hasText: 'No connection' });
   }
 }

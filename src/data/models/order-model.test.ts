@@ -186,6 +186,17 @@ describe('OrderModel.fromFirestore', () => {
   });
 });
 
+describe('hasPendingWrites', () => {
+  it.each([
+    ['a change waiting for the backend', { hasPendingWrites: true }, true],
+    ['a confirmed document', { hasPendingWrites: false }, false],
+    ['a snapshot without metadata', undefined, false],
+  ])('is read from the snapshot: %s', (_what, metadata, expected) => {
+    const snapshot = { ...snapshotOf('A1', { status: 'picked_up' }), metadata };
+    expect(OrderModel.fromFirestore(snapshot, readAt).hasPendingWrites).toBe(expected);
+  });
+});
+
 describe('readOrderList', () => {
   it('leaves out the documents it cannot read and keeps the rest in order', () => {
     const orders = readOrderList(

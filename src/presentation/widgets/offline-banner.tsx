@@ -29,7 +29,7 @@ export function OfflineBanner(): ReactNode {
       }}
     >
       <CloudOffOutlined sx={{ fontSize: 18 }} aria-hidden />
-      You are offline. Changes are saved on this phone and sent when you reconnect.
+      No connection. Changes are kept on this phone and sent when you are back online.
     </Box>
   );
 }

@@ -22,6 +22,7 @@ import { RoutePaths } from '@/core/routes';
 import { ZentovaColors } from '@/core/theme';
 import { alarmProvider } from '@/platform/alarm';
 import { NoticeSnackbar } from '@/presentation/widgets/notice-snackbar';
+import { OfflineBanner } from '@/presentation/widgets/offline-banner';
 import { OrderAlertHost } from '@/presentation/widgets/order-alert-dialog';
 import { UpdateChecker } from '@/presentation/widgets/update-checker';
 import { DashboardTab } from './tabs/dashboard-tab';
@@ -75,6 +76,8 @@ function HomeFrame(): ReactNode {
         bgcolor: 'background.default',
       }}
     >
+      {/* The active delivery layer shows its own. */}
+      {!layerOpen && <OfflineBanner />}
       <Box
         component="main"
         inert={layerOpen}
