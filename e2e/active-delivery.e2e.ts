@@ -358,3 +358,35 @@ test('a minute of position tracking on a fake clock never drops the screen to it
   await expect(screen.badge).toHaveText('2/7');
   expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE]);
 });
+
+test('where tiles cannot load, the map stays light grey with its markers and nothing fails', async ({
+  context,
+  page,
+  backend,
+  browserProblems,
+}) => {
+  await context.route(/^https:\/\/tile\.openstreetmap\.org\//, (route) =>
+    route.abort('internetdisconnected'),
+  );
+  await seedPartnerWithBatch(backend, PHONE, [{ id: 'ORD-1' }]);
+  await signInWithPhone(page, DIGITS);
+  const screen = new ActiveDeliveryPage(page);
+  await screen.openFromDashboard();
+
+  const map = page.getByTestId('batch-map');
+  await expect(map.locator('.leaflet-container')).toHaveCSS(
+    'background-color',
+    'rgb(224, 224, 224)',
+  );
+  await expect(map.locator('.batch-marker-store')).toHaveCount(1);
+  await expect(map.locator('.batch-marker-drop')).toHaveCount(1);
+  await expect(map.locator('img.leaflet-tile-loaded')).toHaveCount(0);
+  // The rest of the screen works as usual.
+  await screen.expand('Store 1');
+  await screen.step('Store 1', 'Start Heading to Store');
+  await expect(
+    screen.card('Store 1').getByRole('button', { name: 'I Have Arrived at Store' }),
+  ).toBeEnabled();
+  // The browser notes each failed tile download; nothing else goes wrong.
+  expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE, /Failed to load resource/]);
+});
