@@ -2,16 +2,10 @@
  * The ringing order alert on the dashboard: who is rung, in which order, when nobody answers,
  * on another tab, and not at all with a full batch.
  */
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/dispatch-test.ts';
+import { pauseClock } from './fixtures/fake-clock.ts';
 import { platformLog } from './fixtures/platform-recorder.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
-
-/** Stops the page's fake clock a moment from now; from then on time moves only by `runFor`. */
-async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1_000);
-}
 
 test.describe('order alerts', () => {
   test('going online with three ready orders rings the oldest, then each next one once', async ({
