@@ -12,9 +12,21 @@ export const LOCATION_DISTANCE_FILTER_METRES = 10;
 /** The time limit of a single fix. */
 export const SINGLE_FIX_TIMEOUT_MS = 10_000;
 
+/** The periodic timer behind the position writes (the global one by default). */
+export interface IntervalTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: IntervalTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
 export interface LocationServiceOptions {
   /** Subscribes to the page coming back into view (the browser's by default). */
   readonly onPageShown?: (listener: () => void) => Unsubscribe;
+  readonly timers?: IntervalTimers;
 }
 
 /** What the service needs of the store service: the position write. */
@@ -30,9 +42,10 @@ export class LocationService {
   #partnerId: string | null = null;
   #stopWatch: Unsubscribe | null = null;
   #watchDead = false;
-  #updateTimer: ReturnType<typeof setInterval> | null = null;
+  #updateTimer: unknown = null;
   #stopPageShown: Unsubscribe | null = null;
   readonly #onPageShown: (listener: () => void) => Unsubscribe;
+  readonly #timers: IntervalTimers;
 
   constructor(
     private readonly firestore: LocationWriter,
@@ -40,6 +53,7 @@ export class LocationService {
     options: LocationServiceOptions = {},
   ) {
     this.#onPageShown = options.onPageShown ?? onPageShown;
+    this.#timers = options.timers ?? globalTimers;
   }
 
   /** True when the app may read the position; asks the partner when it still can. */
@@ -81,7 +95,10 @@ export class LocationService {
     this.stopTracking();
     this.#partnerId = partnerId;
     this.#startWatch();
-    this.#updateTimer = setInterval(() => this.#writeLatest(), LOCATION_WRITE_INTERVAL_MS);
+    this.#updateTimer = this.#timers.setInterval(
+      () => this.#writeLatest(),
+      LOCATION_WRITE_INTERVAL_MS,
+    );
     this.#stopPageShown = this.#onPageShown(() => this.#onShown());
   }
 
@@ -89,7 +106,7 @@ export class LocationService {
   stopTracking(): void {
     this.#stopWatch?.();
     this.#stopWatch = null;
-    if (this.#updateTimer !== null) clearInterval(this.#updateTimer);
+    if (this.#updateTimer !== null) this.#timers.clearInterval(this.#updateTimer);
     this.#updateTimer = null;
     this.#stopPageShown?.();
     this.#stopPageShown = null;
