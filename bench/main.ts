@@ -6,8 +6,10 @@
  */
 import { withBenchContext, type BenchSection } from './bench-context.ts';
 import { documentSubmit } from './document-submit.ts';
+import { eightHourShift } from './eight-hour-shift.ts';
 import { firstScreen } from './first-screen.ts';
 import { imageCompression } from './image-compression.ts';
+import { readyToAlert } from './ready-to-alert.ts';
 import { riderRace } from './rider-race.ts';
 import { trackedHour } from './tracked-hour.ts';
 
@@ -17,6 +19,8 @@ const sections: readonly BenchSection[] = [
   documentSubmit,
   trackedHour,
   riderRace,
+  readyToAlert,
+  eightHourShift,
 ];
 
 const keyOf = (section: BenchSection) =>
