@@ -74,6 +74,8 @@ export async function openBenchRider(
   // The Admin SDK finds the local backend through these.
   process.env.FIRESTORE_EMULATOR_HOST = `${backend.firestore.host}:${backend.firestore.port}`;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${backend.auth.host}:${backend.auth.port}`;
+  // The Admin SDK would otherwise look for a cloud metadata server off the machine.
+  process.env.METADATA_SERVER_DETECTION = 'none';
   const admin: App = initializeApp({ projectId: BENCH_PROJECT_ID }, `bench-rider-${digits}`);
   const db = getFirestore(admin);
   const phone = `+91${digits}`;
