@@ -61,6 +61,30 @@ test.describe('order alerts', () => {
     await expect(rider.page.getByRole('tabpanel', { name: 'Dashboard' })).toBeHidden();
   });
 
+  test('after a reload the partner is still online and rung; Back closes the alert', async ({
+    dispatch,
+    rider,
+    browserProblems,
+  }) => {
+    const partner = await dispatch.partner('9000000010');
+    await rider.signIn(partner);
+    const { page, dashboard, alert } = rider;
+    await dashboard.goOnline();
+    await page.reload();
+    await dashboard.expectShown();
+    await dashboard.expectOnline(true);
+
+    // No tap since the reload: the alert still opens and counts down (silently, if need be).
+    await dispatch.readyOrder('o-1', 'Reload Rasoi');
+    await alert.expectFor('Reload Rasoi');
+    await page.goBack();
+    await alert.expectClosed();
+    await dashboard.expectShown();
+    await expect(dashboard.requestCard('Reload Rasoi')).toBeVisible();
+    expect(await dispatch.order('o-1')).toMatchObject({ status: 'ready', deliveryPartnerId: null });
+    expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE]);
+  });
+
   test.describe('on a fake clock', () => {
     test.use({ riderOptions: { fakeClock: true } });
 
