@@ -7,8 +7,10 @@
 import { activeDelivery } from './active-delivery.ts';
 import { withBenchContext, type BenchSection } from './bench-context.ts';
 import { documentSubmit } from './document-submit.ts';
+import { eightHourShift } from './eight-hour-shift.ts';
 import { firstScreen } from './first-screen.ts';
 import { imageCompression } from './image-compression.ts';
+import { readyToAlert } from './ready-to-alert.ts';
 import { riderRace } from './rider-race.ts';
 import { trackedHour } from './tracked-hour.ts';
 
@@ -18,6 +20,8 @@ const sections: readonly BenchSection[] = [
   documentSubmit,
   trackedHour,
   riderRace,
+  readyToAlert,
+  eightHourShift,
   activeDelivery,
 ];
 
