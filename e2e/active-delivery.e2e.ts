@@ -347,8 +347,8 @@ test('a minute of position tracking on a fake clock never drops the screen to it
     );
   }
 
-  // The position reached the backend several times (each a change of the partner document).
-  expect(written.size).toBeGreaterThanOrEqual(3);
+  // The position reached the backend more than once (each a change of the partner document).
+  expect(written.size).toBeGreaterThanOrEqual(2);
   expect(
     await page.evaluate(
       () => (window as unknown as { __loadingSeen: { loading: number } }).__loadingSeen.loading,

@@ -12,6 +12,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { E2E_CONTROL_URL, E2E_PROJECT_ID } from './e2e-env.ts';
+import { serveFixtureTiles } from './fixtures/map-tiles.ts';
 
 export interface E2eBackend {
   readonly projectId: string;
@@ -129,6 +130,8 @@ export const test = base.extend<
           await route.abort('internetdisconnected');
         },
       );
+      // Map tiles come from a local fixture in every journey that shows the map.
+      await serveFixtureTiles(context);
       await context.exposeBinding(POLICY_VIOLATION_BINDING, (_source, text: string) => {
         problems.policyViolations.push(text);
       });
