@@ -4,11 +4,14 @@
  * under bench/ exporting a BenchSection, listed here. A section's name on the command line is
  * its key, or else its title in lower case with hyphens ("first-screen").
  */
+import { activeDelivery } from './active-delivery.ts';
 import { withBenchContext, type BenchSection } from './bench-context.ts';
 import { documentSubmit } from './document-submit.ts';
+import { eightHourShift } from './eight-hour-shift.ts';
 import { firstScreen } from './first-screen.ts';
 import { imageCompression } from './image-compression.ts';
 import { keptPhotos } from './kept-photos.ts';
+import { readyToAlert } from './ready-to-alert.ts';
 import { riderRace } from './rider-race.ts';
 import { trackedHour } from './tracked-hour.ts';
 
@@ -19,6 +22,9 @@ const sections: readonly BenchSection[] = [
   trackedHour,
   riderRace,
   keptPhotos,
+  readyToAlert,
+  eightHourShift,
+  activeDelivery,
 ];
 
 const keyOf = (section: BenchSection) =>

@@ -3,14 +3,16 @@
  * - `backend`: Admin SDK handles on the journeys' local backend, for hard preconditions only
  *   (a partner document, a ready order); the behaviour under test stays in the UI;
  * - a backend reset before every test (auto);
- * - `browserProblems`: console errors, page errors and requests that tried to leave loopback
- *   (all such requests are refused, so no journey depends on the internet).
+ * - `browserProblems`: console errors, page errors, Content-Security-Policy violations and
+ *   requests that tried to leave loopback (all such requests are refused, so no journey depends
+ *   on the internet).
  */
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { E2E_CONTROL_URL, E2E_PROJECT_ID } from './e2e-env.ts';
+import { serveFixtureTiles } from './fixtures/map-tiles.ts';
 
 export interface E2eBackend {
   readonly projectId: string;
@@ -25,6 +27,8 @@ export interface BrowserProblems {
   readonly pageErrors: string[];
   /** Requests to anything but loopback (refused). */
   readonly outsideRequests: string[];
+  /** What the page's Content-Security-Policy blocked (or would have). */
+  readonly policyViolations: string[];
   /** Fails the test unless nothing but the allowed noise happened. */
   expectNone(): void;
 }
@@ -34,6 +38,15 @@ export interface BrowserProblems {
  * the internet (refused here, so it also shows as a failed resource load).
  */
 const CONNECTIVITY_PROBE = /^https:\/\/www\.google\.com\/images\/cleardot\.gif/;
+
+const POLICY_VIOLATION_BINDING = '__reportPolicyViolation';
+
+/** Runs in every page and frame: hands each policy violation to the test. */
+const REPORT_POLICY_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (e) => {
+  const report = window.${POLICY_VIOLATION_BINDING};
+  if (typeof report === 'function')
+    report(e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' on ' + location.pathname);
+});`;
 
 function isLoopback(url: URL): boolean {
   return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
@@ -99,7 +112,9 @@ export const test = base.extend<
         consoleErrors: [],
         pageErrors: [],
         outsideRequests: [],
+        policyViolations: [],
         expectNone() {
+          expect.soft(problems.policyViolations, 'policy violations').toEqual([]);
           expect.soft(problems.consoleErrors, 'console errors').toEqual([]);
           expect.soft(problems.pageErrors, 'uncaught page errors').toEqual([]);
           expect(
@@ -115,6 +130,12 @@ export const test = base.extend<
           await route.abort('internetdisconnected');
         },
       );
+      // Map tiles come from a local fixture in every journey that shows the map.
+      await serveFixtureTiles(context);
+      await context.exposeBinding(POLICY_VIOLATION_BINDING, (_source, text: string) => {
+        problems.policyViolations.push(text);
+      });
+      await context.addInitScript(REPORT_POLICY_VIOLATIONS);
       for (const page of context.pages()) watchPage(page, problems);
       context.on('page', (page) => watchPage(page, problems));
       await use(problems);

@@ -58,6 +58,11 @@ export function dispatchHarness(extraOverrides: readonly ProviderOverride[] = []
     toggleAvailability: vi.fn(async (_uid: string, _online: boolean) => {}),
     updateDeliveryStatus: vi.fn(async (_orderId: string, _status: unknown) => {}),
     updatePartnerLocation: vi.fn(async (_uid: string, _lat: number, _lng: number) => {}),
+    queuedWriteFailureListeners: new Set<(error: unknown) => void>(),
+    onQueuedWriteFailure(listener: (error: unknown) => void) {
+      service.queuedWriteFailureListeners.add(listener);
+      return () => service.queuedWriteFailureListeners.delete(listener);
+    },
   };
   const auth = {
     authStateChanges: () => users.stream,

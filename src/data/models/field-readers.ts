@@ -10,6 +10,8 @@ export interface SnapshotLike {
   readonly id: string;
   /** Present on the SDK's snapshots; gives the full path for messages. */
   readonly ref?: { readonly path: string };
+  /** Present on the SDK's snapshots: whether local changes still wait for the backend. */
+  readonly metadata?: { readonly hasPendingWrites: boolean };
   data(): Readonly<Record<string, unknown>> | undefined;
 }
 

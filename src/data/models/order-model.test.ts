@@ -42,6 +42,7 @@ describe('OrderModel.fromFirestore', () => {
       distanceKm: null,
       estimatedMinutes: null,
       paymentMethod: 'cod',
+      hasPendingWrites: false,
     });
     expect([order.isCod, order.formattedTotal, order.itemCount]).toEqual([true, '₹0', 0]);
   });
@@ -182,6 +183,17 @@ describe('OrderModel.fromFirestore', () => {
   ])('takes %s in a real field as the real it is', (_, value) => {
     const order = read({ total: value, deliveryFee: value, items: [{ price: value }] });
     expect([order.total, order.deliveryFee, order.items[0]?.price]).toEqual([value, value, value]);
+  });
+});
+
+describe('hasPendingWrites', () => {
+  it.each([
+    ['a change waiting for the backend', { hasPendingWrites: true }, true],
+    ['a confirmed document', { hasPendingWrites: false }, false],
+    ['a snapshot without metadata', undefined, false],
+  ])('is read from the snapshot: %s', (_what, metadata, expected) => {
+    const snapshot = { ...snapshotOf('A1', { status: 'picked_up' }), metadata };
+    expect(OrderModel.fromFirestore(snapshot, readAt).hasPendingWrites).toBe(expected);
   });
 });
 

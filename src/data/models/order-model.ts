@@ -79,6 +79,8 @@ export interface OrderInit {
   readonly estimatedMinutes: number | null;
   /** "cod" is cash on delivery; any other text means paid already. */
   readonly paymentMethod: string;
+  /** A change made on this phone has not reached the backend yet (not a document field). */
+  readonly hasPendingWrites?: boolean;
 }
 
 /** One order, as read from `orders/<id>`. Read-only: the app writes single fields, never this. */
@@ -112,6 +114,7 @@ export class OrderModel implements OrderInit {
   readonly distanceKm: number | null;
   readonly estimatedMinutes: number | null;
   readonly paymentMethod: string;
+  readonly hasPendingWrites: boolean;
 
   constructor(fields: OrderInit) {
     this.id = fields.id;
@@ -143,6 +146,7 @@ export class OrderModel implements OrderInit {
     this.distanceKm = fields.distanceKm;
     this.estimatedMinutes = fields.estimatedMinutes;
     this.paymentMethod = fields.paymentMethod;
+    this.hasPendingWrites = fields.hasPendingWrites ?? false;
     Object.freeze(this);
   }
 
@@ -217,6 +221,7 @@ export class OrderModel implements OrderInit {
       distanceKm: r.optionalReal(F.distanceKm),
       estimatedMinutes: r.optionalInteger(F.estimatedMinutes),
       paymentMethod: r.text(F.paymentMethod, PAYMENT_METHOD_COD),
+      hasPendingWrites: snapshot.metadata?.hasPendingWrites ?? false,
     });
   }
 

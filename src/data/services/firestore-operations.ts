@@ -5,6 +5,7 @@ import {
   collection,
   doc,
   getDoc,
+  getDocFromCache,
   getDocs,
   limit,
   onSnapshot,
@@ -14,12 +15,12 @@ import {
   serverTimestamp,
   updateDoc,
   where,
+  writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
   type Query,
   type QuerySnapshot,
-  type Transaction,
 } from 'firebase/firestore';
 import {
   BATCH_LIMIT,
@@ -55,6 +56,17 @@ export type DocumentUrls = Readonly<Record<string, string>>;
 export interface FirestoreServiceOptions {
   /** The clock behind the earnings windows, today's day id and defaults of missing dates. */
   readonly now?: () => Date;
+  /** The signed-in partner's uid (none when signed out): whose batch a delivery closes. */
+  readonly currentUid?: () => string | null;
+  /** Whether the device has a network; an offline status write is queued, not awaited. */
+  readonly isOnline?: () => boolean;
+  /** Told about a status write that was queued offline and then refused by the backend. */
+  readonly onQueuedWriteFailure?: (error: unknown) => void;
+}
+
+/** A delivery that the signed-in partner may not close. */
+export class DeliveryRefused extends Error {
+  override readonly name = 'DeliveryRefused';
 }
 
 /** The status → time stamp field written with it. */
@@ -77,12 +89,18 @@ class AcceptRefused extends Error {}
  */
 export class FirestoreOperations {
   private readonly now: () => Date;
+  private readonly currentUid: () => string | null;
+  private readonly isOnline: () => boolean;
+  private readonly onQueuedWriteFailure: (error: unknown) => void;
 
   constructor(
     private readonly db: Firestore,
     options: FirestoreServiceOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.currentUid = options.currentUid ?? (() => null);
+    this.isOnline = options.isOnline ?? (() => true);
+    this.onQueuedWriteFailure = options.onQueuedWriteFailure ?? (() => {});
   }
 
   // -------------------------------------------------------------------------------------------
@@ -101,13 +119,16 @@ export class FirestoreOperations {
     );
   }
 
-  /** The partner's orders in an active status. */
+  /**
+   * The partner's orders in an active status. The feed also reports metadata changes, so an
+   * order's `hasPendingWrites` turns false once its queued status change has reached the backend.
+   */
   getActiveOrders(uid: string): Stream<readonly OrderModel[]> {
     const mine = query(
       collection(this.db, Collections.orders),
       where(OrderFields.deliveryPartnerId, '==', uid),
     );
-    return mapStream(watch(mine), (snapshot) =>
+    return mapStream(watch(mine, { includeMetadataChanges: true }), (snapshot) =>
       this.readOrders(snapshot).filter((order) => isActiveDeliveryStatus(order.status)),
     );
   }
@@ -150,9 +171,13 @@ export class FirestoreOperations {
   }
 
   /**
-   * Writes the status and its time stamp. `delivered` also takes the order out of its partner's
-   * batch, in the same transaction, so a delivered order never keeps a batch slot. Fails with
-   * the database's error, e.g. when the order does not exist.
+   * Writes the status and its time stamp. `delivered` also takes the order out of the signed-in
+   * partner's batch, in the same atomic batched write: unlike a transaction it needs no server,
+   * so it is queued offline like every other status and committed whole on reconnect.
+   *
+   * Online, completes when the backend has accepted the write and fails with its error (e.g.
+   * the order no longer exists). Offline, completes once the write is queued; a later refusal
+   * goes to `onQueuedWriteFailure` (the database has then rolled the local change back).
    */
   async updateDeliveryStatus(orderId: string, status: DeliveryStatus): Promise<void> {
     const orderRef = this.orderDoc(orderId);
@@ -161,17 +186,44 @@ export class FirestoreOperations {
     if (stampField) update[stampField] = serverTimestamp();
 
     if (status !== DeliveryStatus.delivered) {
-      await updateDoc(orderRef, update);
-      return;
+      return this.settle(updateDoc(orderRef, update));
     }
-    await runTransaction(this.db, async (tx) => {
-      const order = await tx.get(orderRef);
-      const partnerId = order.exists() ? partnerIdOf(order) : null;
-      const partner = partnerId ? await tx.get(this.partnerDoc(partnerId)) : null;
-      // On a missing order this fails the commit with the SDK's "doesn't exist" error.
-      tx.update(orderRef, update);
-      if (partner) onOrderDelivered(tx, partner, orderId);
-    });
+    const uid = this.currentUid();
+    if (!uid) throw new DeliveryRefused('Sign in again to deliver this order.');
+    const ownerId = await this.cachedOwnerOf(orderRef);
+    // A batched write cannot read, so ownership is checked on the order as this phone knows it
+    // (the live feed keeps it fresh); the update itself fails the whole batch if the order is
+    // gone. An order of another partner is refused rather than touching anyone's batch.
+    if (ownerId !== null && ownerId !== uid) {
+      throw new DeliveryRefused('This order is assigned to another delivery partner.');
+    }
+    const batch = writeBatch(this.db);
+    batch.update(orderRef, update);
+    if (ownerId === uid) {
+      batch.update(this.partnerDoc(uid), { [PartnerFields.activeOrderIds]: arrayRemove(orderId) });
+    }
+    return this.settle(batch.commit());
+  }
+
+  /**
+   * The order's partner as the local cache has it (the server when the cache lacks it); null
+   * for an order without one. Fails for an order that does not exist.
+   */
+  private async cachedOwnerOf(orderRef: DocumentReference): Promise<string | null> {
+    let order: DocumentSnapshot;
+    try {
+      order = await getDocFromCache(orderRef);
+    } catch {
+      order = await getDoc(orderRef);
+    }
+    if (!order.exists()) throw new DeliveryRefused('This order no longer exists.');
+    return partnerIdOf(order);
+  }
+
+  /** Waits for the backend when there is a network; offline, the queued write is enough. */
+  private async settle(write: Promise<void>): Promise<void> {
+    if (this.isOnline()) return write;
+    write.catch((error: unknown) => this.onQueuedWriteFailure(error));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -271,9 +323,12 @@ export class FirestoreOperations {
 }
 
 /** A live query as a feed; conversion happens downstream so its failures become feed errors. */
-function watch(target: Query): Stream<QuerySnapshot> {
+function watch(
+  target: Query,
+  options: { readonly includeMetadataChanges?: boolean } = {},
+): Stream<QuerySnapshot> {
   return (observer) =>
-    onSnapshot(target, {
+    onSnapshot(target, options, {
       next: (snapshot) => observer.next(snapshot),
       error: (error) => observer.error(error),
     });
@@ -285,10 +340,4 @@ function partnerIdOf(order: DocumentSnapshot): string | null {
     OrderFields.deliveryPartnerId,
   );
   return id ? id : null;
-}
-
-/** Closing a delivery: the order leaves its partner's batch (when the partner document exists). */
-function onOrderDelivered(tx: Transaction, partner: DocumentSnapshot, orderId: string): void {
-  if (!partner.exists()) return;
-  tx.update(partner.ref, { [PartnerFields.activeOrderIds]: arrayRemove(orderId) });
 }

@@ -3,7 +3,9 @@ import {
   Timestamp,
   connectFirestoreEmulator,
   deleteDoc,
+  disableNetwork,
   doc,
+  enableNetwork,
   getDocFromServer,
   initializeFirestore,
   setDoc,
@@ -34,7 +36,11 @@ let apps: FirebaseApp[] = [];
 let dbs: Firestore[] = [];
 let seed: Firestore;
 let service: FirestoreService;
+let phoneDb: Firestore;
 let secondPhone: FirestoreService;
+/** What the first phone believes about its network; the tests switch it with its client's. */
+let phoneOnline = true;
+let queuedWriteFailures: unknown[] = [];
 let now: Date;
 let testNumber = 0;
 
@@ -54,7 +60,16 @@ beforeEach(async () => {
   now = new Date(2025, 2, 7, 12, 0, 0);
   await resetProject(PROJECT);
   seed = connect('seed');
-  service = new FirestoreService(connect('phone-1'), { now: () => now });
+  phoneOnline = true;
+  queuedWriteFailures = [];
+  phoneDb = connect('phone-1');
+  // Signed in as partner u1.
+  service = new FirestoreService(phoneDb, {
+    now: () => now,
+    currentUid: () => 'u1',
+    isOnline: () => phoneOnline,
+    onQueuedWriteFailure: (error) => queuedWriteFailures.push(error),
+  });
   secondPhone = new FirestoreService(connect('phone-2'), { now: () => now });
 });
 
@@ -395,13 +410,85 @@ describe('updateDeliveryStatus', () => {
     expect(await serverData('delivery_partners/u1')).toEqual(bystander);
   });
 
-  it('delivers an order whose partner document is missing, creating none', async () => {
+  it('refuses to deliver an order of another partner and writes nothing', async () => {
+    await setDoc(orderRef('A1'), { status: 'picked_up', deliveryPartnerId: 'u2' });
+    await setDoc(partnerRef('u1'), { activeOrderIds: ['A1'] });
+    await setDoc(partnerRef('u2'), { activeOrderIds: ['A1'] });
+
+    await expect(service.updateDeliveryStatus('A1', DeliveryStatus.delivered)).rejects.toThrow(
+      'This order is assigned to another delivery partner.',
+    );
+
+    expect(await serverData('orders/A1')).toEqual({ status: 'picked_up', deliveryPartnerId: 'u2' });
+    expect(await serverData('delivery_partners/u1')).toEqual({ activeOrderIds: ['A1'] });
+    expect(await serverData('delivery_partners/u2')).toEqual({ activeOrderIds: ['A1'] });
+  });
+
+  it('writes nothing when the batch removal cannot be written (no partner document)', async () => {
     await setDoc(orderRef('A1'), { status: 'picked_up', deliveryPartnerId: 'u1' });
 
-    await service.updateDeliveryStatus('A1', DeliveryStatus.delivered);
+    await expect(service.updateDeliveryStatus('A1', DeliveryStatus.delivered)).rejects.toThrow();
 
-    expect((await serverData('orders/A1'))?.['status']).toBe('delivered');
+    // One atomic write: the status does not land without the batch removal.
+    expect(await serverData('orders/A1')).toEqual({ status: 'picked_up', deliveryPartnerId: 'u1' });
     expect(await serverData('delivery_partners/u1')).toBeUndefined();
+  });
+
+  it('queues changes offline, shows them pending, and commits them in order on reconnect', async () => {
+    await setDoc(orderRef('A1'), { status: 'at_store', deliveryPartnerId: 'u1' });
+    await setDoc(orderRef('A2'), { status: 'assigned', deliveryPartnerId: 'u1' });
+    await setDoc(partnerRef('u1'), { activeOrderIds: ['A1', 'A2'] });
+    const feed = record(service.getActiveOrders('u1'));
+    const watcher = record(secondPhone.getActiveOrders('u1'));
+    await eventually(() => expect(idsOf(feed.values.at(-1))?.sort()).toEqual(['A1', 'A2']));
+    await eventually(() => expect(idsOf(watcher.values.at(-1))?.sort()).toEqual(['A1', 'A2']));
+
+    phoneOnline = false;
+    await disableNetwork(phoneDb);
+    // Both complete without a server.
+    await service.updateDeliveryStatus('A1', DeliveryStatus.pickedUp);
+    await eventually(() => {
+      const a1 = feed.values.at(-1)?.find((o) => o.id === 'A1');
+      expect([a1?.status, a1?.hasPendingWrites]).toEqual([DeliveryStatus.pickedUp, true]);
+    });
+    await service.updateDeliveryStatus('A1', DeliveryStatus.delivered);
+    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['A2']));
+    expect((await serverData('orders/A1'))?.['status']).toBe('at_store');
+
+    phoneOnline = true;
+    await enableNetwork(phoneDb);
+
+    await eventually(async () => {
+      const order = await serverData('orders/A1');
+      expect(order?.['status']).toBe('delivered');
+      expect(order?.['pickedUpAt']).toBeInstanceOf(Timestamp);
+      expect(order?.['deliveredAt']).toBeInstanceOf(Timestamp);
+      expect(await serverData('delivery_partners/u1')).toEqual({ activeOrderIds: ['A2'] });
+    });
+    await eventually(() => expect(idsOf(watcher.values.at(-1))).toEqual(['A2']));
+    // The other phone saw picked up (if at all) before the order left the batch, never after.
+    const seenA1 = watcher.values.map((list) => list.find((o) => o.id === 'A1')?.status.name);
+    const pickedAt = seenA1.indexOf('pickedUp');
+    const goneAt = seenA1.lastIndexOf(undefined);
+    expect(pickedAt === -1 || pickedAt < goneAt).toBe(true);
+    expect(feed.values.at(-1)?.every((o) => !o.hasPendingWrites)).toBe(true);
+    expect(queuedWriteFailures).toEqual([]);
+  });
+
+  it('reports a queued change that the backend refuses on reconnect', async () => {
+    await setDoc(orderRef('A1'), { status: 'assigned', deliveryPartnerId: 'u1' });
+    const feed = record(service.getActiveOrders('u1'));
+    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['A1']));
+    phoneOnline = false;
+    await disableNetwork(phoneDb);
+    await service.updateDeliveryStatus('A1', DeliveryStatus.headingToStore);
+    await deleteDoc(orderRef('A1'));
+
+    phoneOnline = true;
+    await enableNetwork(phoneDb);
+
+    await eventually(() => expect(queuedWriteFailures).toHaveLength(1));
+    expect(await serverData('orders/A1')).toBeUndefined();
   });
 
   it('drops the order from the active feed once delivered', async () => {

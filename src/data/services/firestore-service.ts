@@ -2,6 +2,7 @@ import type { Firestore } from 'firebase/firestore';
 import { provider } from '@/core/providers';
 import { lazyStream, type Stream } from '@/core/stream';
 import { backend } from '@/data/backend';
+import { isOnline } from '@/platform/connectivity';
 import type { DeliveryStatus } from '@/data/models/delivery-status';
 import type { EarningsModel } from '@/data/models/earnings-model';
 import type { OrderModel } from '@/data/models/order-model';
@@ -21,15 +22,20 @@ export type { CodFloat, DocumentUrls, FirestoreServiceOptions } from './firestor
  */
 export class FirestoreService {
   readonly #load: () => Promise<FirestoreOperations>;
+  readonly #queuedWriteFailureListeners = new Set<(error: unknown) => void>();
 
   /** `db` may be a loader: it is called, once, by the first operation. */
   constructor(db: Firestore | (() => Promise<Firestore>), options: FirestoreServiceOptions = {}) {
     let operations: Promise<FirestoreOperations> | undefined;
+    const onQueuedWriteFailure = (error: unknown): void => {
+      options.onQueuedWriteFailure?.(error);
+      for (const listener of [...this.#queuedWriteFailureListeners]) listener(error);
+    };
     this.#load = () =>
       (operations ??= (async () => {
         const firestore = typeof db === 'function' ? await db() : db;
         const { FirestoreOperations } = await import('./firestore-operations');
-        return new FirestoreOperations(firestore, options);
+        return new FirestoreOperations(firestore, { ...options, onQueuedWriteFailure });
       })().catch((error: unknown) => {
         // A chunk that failed to load (offline) is tried again by the next call.
         operations = undefined;
@@ -58,9 +64,21 @@ export class FirestoreService {
     return operations.acceptOrder(orderId, uid);
   }
 
-  /** Writes the status and its time stamp; `delivered` also leaves the partner's batch. */
+  /**
+   * Writes the status and its time stamp; `delivered` also leaves the signed-in partner's batch,
+   * atomically. Offline, completes once the change is queued.
+   */
   async updateDeliveryStatus(orderId: string, status: DeliveryStatus): Promise<void> {
     return (await this.#load()).updateDeliveryStatus(orderId, status);
+  }
+
+  /**
+   * Calls `listener` for each status change that was queued offline and then refused by the
+   * backend on reconnect (its caller had already been told it was queued). Returns the stop.
+   */
+  onQueuedWriteFailure(listener: (error: unknown) => void): () => void {
+    this.#queuedWriteFailureListeners.add(listener);
+    return () => this.#queuedWriteFailureListeners.delete(listener);
   }
 
   async toggleAvailability(uid: string, isAvailable: boolean): Promise<void> {
@@ -97,7 +115,10 @@ export class FirestoreService {
 }
 
 /** The one `FirestoreService` of the container, on the default database instance. */
-export const firestoreServiceProvider = provider(
-  'firestoreServiceProvider',
-  () => new FirestoreService(backend().firestore),
-);
+export const firestoreServiceProvider = provider('firestoreServiceProvider', () => {
+  const { auth, firestore } = backend();
+  return new FirestoreService(firestore, {
+    currentUid: () => auth.currentUser?.uid ?? null,
+    isOnline,
+  });
+});

@@ -280,16 +280,23 @@ export class DeliveryNotifier extends StateNotifier<DeliveryState> {
     }
   }
 
+  /** A status change queued offline that the backend refused later: shown like any failure. */
+  reportQueuedWriteFailure(error: unknown): void {
+    this.setState(new DeliveryState(this.state.isLoading, errorText(error)));
+  }
+
   /** Drops the waiting message; the busy flag stays as it is. */
   clearError(): void {
     this.setState(this.state.copyWith());
   }
 }
 
-export const deliveryNotifierProvider = notifierProvider(
-  'deliveryNotifierProvider',
-  (ref) => new DeliveryNotifier(ref.watch(firestoreServiceProvider), ref),
-);
+export const deliveryNotifierProvider = notifierProvider('deliveryNotifierProvider', (ref) => {
+  const service = ref.watch(firestoreServiceProvider);
+  const notifier = new DeliveryNotifier(service, ref);
+  ref.onDispose(service.onQueuedWriteFailure((error) => notifier.reportQueuedWriteFailure(error)));
+  return notifier;
+});
 
 // ---------------------------------------------------------------------------------------------
 // Order feeds

@@ -18,8 +18,11 @@ export interface RiderApp {
 
 export interface DemoTestProject {
   readonly connection: DemoConnection;
-  /** The app's FirestoreService on a fresh client (a client caches what it saw before). */
-  readonly riderApp: (now?: () => Date) => RiderApp;
+  /**
+   * The app's FirestoreService on a fresh client (a client caches what it saw before), signed
+   * in as `uid` when given (a delivery closes the signed-in partner's batch).
+   */
+  readonly riderApp: (now?: () => Date, uid?: string) => RiderApp;
 }
 
 /**
@@ -42,8 +45,8 @@ export function demoTestProject(projectId: string): DemoTestProject {
   afterAll(() => connection.close());
   return {
     connection,
-    riderApp: (now) => {
-      const app = riderApp(projectId, now);
+    riderApp: (now, uid) => {
+      const app = riderApp(projectId, now, uid);
       opened.push(app);
       return app;
     },
@@ -52,13 +55,13 @@ export function demoTestProject(projectId: string): DemoTestProject {
 
 let apps = 0;
 
-function riderApp(projectId: string, now?: () => Date): RiderApp {
+function riderApp(projectId: string, now?: () => Date, uid?: string): RiderApp {
   const backend = inject('backend');
   const app: FirebaseApp = initializeApp(testFirebaseOptions(projectId), `rider-${++apps}`);
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, backend.firestore.host, backend.firestore.port);
   return {
-    service: new FirestoreService(db, now ? { now } : {}),
+    service: new FirestoreService(db, { ...(now ? { now } : {}), currentUid: () => uid ?? null }),
     async close() {
       await terminate(db);
       await deleteApp(app);

@@ -1,0 +1,192 @@
+/**
+ * An 8-hour shift, accelerated: the built app on a fake clock, the rider online and tracking for
+ * eight hours of page time against the local backend, with one new ready order an hour that
+ * rings until its alert times out (another rider takes it a minute later). Printed: the JS heap
+ * after garbage collection at the start and the end, live timers and event listeners at the start
+ * and the end, and the position writes per minute (from the backend's write counter).
+ */
+import type { CDPSession, Page } from '@playwright/test';
+import { BENCH_PROJECT_ID, printTable, type BenchSection } from './bench-context.ts';
+import { openBenchRider, readyOrderDocument } from './bench-rider.ts';
+
+const HOURS = 8;
+const MINUTE_MS = 60_000;
+
+declare global {
+  interface Window {
+    __live?: { timers(): number; listeners(): number };
+  }
+}
+
+/**
+ * Counts live timers (intervals not cleared, timeouts neither fired nor cleared) and event
+ * listeners (added and not removed). Installed after the fake clock, so it counts its timers.
+ */
+async function countLiveHandles(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const timers = new Set<unknown>();
+    const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+      const id = st(
+        (...args: unknown[]) => {
+          timers.delete(id);
+          if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...args);
+        },
+        delay,
+        ...rest,
+      );
+      timers.add(id);
+      return id;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = ((id?: number) => {
+      timers.delete(id);
+      ct(id);
+    }) as typeof window.clearTimeout;
+    window.setInterval = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+      const id = si(handler, delay, ...rest);
+      timers.add(id);
+      return id;
+    }) as typeof window.setInterval;
+    window.clearInterval = ((id?: number) => {
+      timers.delete(id);
+      ci(id);
+    }) as typeof window.clearInterval;
+
+    const listeners = new Map<EventTarget, Set<string>>();
+    const add = EventTarget.prototype.addEventListener;
+    const remove = EventTarget.prototype.removeEventListener;
+    const keyOf = (type: string, listener: unknown, options?: boolean | EventListenerOptions) =>
+      `${type}|${typeof options === 'boolean' ? options : !!options?.capture}|${listenerId(listener)}`;
+    const ids = new WeakMap<object, number>();
+    let nextId = 0;
+    const listenerId = (listener: unknown) => {
+      if (typeof listener !== 'object' && typeof listener !== 'function') return 'none';
+      if (listener === null) return 'none';
+      let id = ids.get(listener);
+      if (id === undefined) ids.set(listener, (id = ++nextId));
+      return String(id);
+    };
+    EventTarget.prototype.addEventListener = function (type, listener, options) {
+      let set = listeners.get(this);
+      if (!set) listeners.set(this, (set = new Set()));
+      set.add(keyOf(type, listener, options));
+      return add.call(this, type, listener, options);
+    };
+    EventTarget.prototype.removeEventListener = function (type, listener, options) {
+      listeners.get(this)?.delete(keyOf(type, listener, options));
+      return remove.call(this, type, listener, options);
+    };
+    window.__live = {
+      timers: () => timers.size,
+      listeners: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
+    };
+  });
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function writes(firestoreUrl: string): Promise<number> {
+  const response = await fetch(
+    `${firestoreUrl}/emulator/v1/projects/${BENCH_PROJECT_ID}/databases/(default)/counters`,
+  );
+  return ((await response.json()) as { totals: { writes: number } }).totals.writes;
+}
+
+/** Waits (in real time) until the write counter stops moving. */
+async function settledWrites(firestoreUrl: string): Promise<number> {
+  let last = await writes(firestoreUrl);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const now = await writes(firestoreUrl);
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+export const eightHourShift: BenchSection = {
+  name: 'An 8-hour shift, accelerated',
+  key: 'eight-hour-shift',
+  async run(context) {
+    const started = performance.now();
+    const rider = await openBenchRider(context, '9000067890', {
+      async beforeLoad(page) {
+        await page.clock.install();
+        await countLiveHandles(page);
+      },
+    });
+    const { page, db, backend } = rider;
+    const firestoreUrl = `http://${backend.firestore.host}:${backend.firestore.port}`;
+    const cdp = await rider.context.newCDPSession(page);
+    try {
+      await rider.goOnline();
+      await page.getByText('Ready for orders').waitFor();
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(now + 1_000);
+      // A minute in, so the first readings see the shift's steady state.
+      await page.clock.runFor(MINUTE_MS);
+      await settledWrites(firestoreUrl);
+      const live = () =>
+        page.evaluate(() => ({
+          timers: window.__live!.timers(),
+          listeners: window.__live!.listeners(),
+        }));
+      const startHeap = await heapAfterGc(cdp);
+      const startLive = await live();
+      let lastWrites = await settledWrites(firestoreUrl);
+      const perMinute: number[] = [];
+      let orders = 0;
+      for (let minute = 0; minute < HOURS * 60; minute++) {
+        if (minute % 60 === 30) {
+          const order = db.collection('orders').doc(`shift-${orders++}`);
+          await order.set(readyOrderDocument(`Shift Store ${orders}`));
+        }
+        if (minute % 60 === 32) await db.doc(`orders/shift-${orders - 1}`).delete();
+        await page.clock.runFor(MINUTE_MS);
+        const count = await settledWrites(firestoreUrl);
+        // Minutes with an order written or removed count that write too.
+        const other = minute % 60 === 30 || minute % 60 === 32 ? 1 : 0;
+        perMinute.push(count - lastWrites - other);
+        lastWrites = count;
+      }
+      const endHeap = await heapAfterGc(cdp);
+      const endLive = await live();
+      const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+      console.log(
+        `${HOURS} h of page time (${orders} orders rung and timed out), ` +
+          `${((performance.now() - started) / 1000).toFixed(0)} s of wall time`,
+      );
+      printTable(
+        ['', 'start', 'end', 'growth'],
+        [
+          ['JS heap after GC (MB)', mb(startHeap), mb(endHeap), mb(endHeap - startHeap)],
+          [
+            'live timers',
+            `${startLive.timers}`,
+            `${endLive.timers}`,
+            `${endLive.timers - startLive.timers}`,
+          ],
+          [
+            'event listeners',
+            `${startLive.listeners}`,
+            `${endLive.listeners}`,
+            `${endLive.listeners - startLive.listeners}`,
+          ],
+        ],
+      );
+      const total = perMinute.reduce((sum, n) => sum + n, 0);
+      printTable(
+        ['position writes', 'total', 'per minute min', 'max'],
+        [['', `${total}`, `${Math.min(...perMinute)}`, `${Math.max(...perMinute)}`]],
+      );
+      console.log('');
+    } finally {
+      await cdp.detach().catch(() => {});
+      await rider.close();
+    }
+  },
+};

@@ -1,0 +1,267 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { LoadState, overrideProvider } from '@/core/providers';
+import type { Stream, StreamObserver } from '@/core/stream';
+import { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
+import { DeliveryStatus } from '@/data/models/delivery-status';
+import { OrderItem, OrderModel } from '@/data/models/order-model';
+import { firestoreServiceProvider, type FirestoreService } from '@/data/services/firestore-service';
+import { linkOpenerProvider, type LinkOpener } from '@/platform/links';
+import { deliveryPartnerProvider } from '@/presentation/providers/auth-provider';
+import { deliveryNotifierProvider } from '@/presentation/providers/delivery-provider';
+import { renderScreen } from '@/test/screen-harness';
+import { ActiveDeliveryScreen } from './active-delivery-screen';
+import { mapTileUrlProvider } from './map-tile-url';
+
+/** A live feed the test drives. */
+function drivenFeed<T>() {
+  let observer: StreamObserver<T> | null = null;
+  let last: { value: T } | null = null;
+  const stream: Stream<T> = (o) => {
+    observer = o;
+    if (last) o.next(last.value);
+    return () => {
+      observer = null;
+    };
+  };
+  return {
+    stream,
+    emit(value: T) {
+      last = { value };
+      act(() => observer?.next(value));
+    },
+    fail(error: unknown) {
+      act(() => observer?.error(error));
+    },
+  };
+}
+
+const order = (id: string, fields: Partial<Parameters<typeof OrderModel.create>[0]> = {}) =>
+  OrderModel.create({
+    id,
+    storeName: `Store ${id}`,
+    customerName: `Customer ${id}`,
+    customerPhone: '+919800000001',
+    storeLatitude: 12.97,
+    storeLongitude: 77.59,
+    deliveryLatitude: 12.93,
+    deliveryLongitude: 77.62,
+    status: DeliveryStatus.assigned,
+    paymentMethod: 'upi',
+    deliveryPartnerId: 'u1',
+    ...fields,
+  });
+
+function setUp(options: { updateDeliveryStatus?: FirestoreService['updateDeliveryStatus'] } = {}) {
+  const feed = drivenFeed<readonly OrderModel[]>();
+  const opened: string[] = [];
+  const opener: LinkOpener = { open: (url) => opened.push(url) };
+  const updateDeliveryStatus = vi.fn(options.updateDeliveryStatus ?? (async () => {}));
+  // Only what the screen and its providers call.
+  const service = {
+    getActiveOrders: () => feed.stream,
+    getAvailableOrders: () => () => () => {},
+    updateDeliveryStatus,
+    onQueuedWriteFailure: () => () => {},
+  } as unknown as FirestoreService;
+  const partner = DeliveryPartnerModel.create({ uid: 'u1', activeOrderIds: ['A', 'B', 'C'] });
+  const { container, router } = renderScreen({
+    path: '/active-delivery',
+    element: <ActiveDeliveryScreen />,
+    overrides: [
+      overrideProvider(firestoreServiceProvider, service),
+      overrideProvider(deliveryPartnerProvider, LoadState.data(partner)),
+      overrideProvider(linkOpenerProvider, opener),
+      overrideProvider(mapTileUrlProvider, 'http://127.0.0.1:1/{z}/{x}/{y}.png'),
+    ],
+  });
+  return { feed, opened, updateDeliveryStatus, container, router };
+}
+
+const user = () => userEvent.setup();
+const cardOf = (position: number) => screen.getAllByRole('article')[position - 1] as HTMLElement;
+
+describe('ActiveDeliveryScreen', () => {
+  it('sums the batch up: badge, order count, earnings total and the COD chip', async () => {
+    const { feed } = setUp();
+    feed.emit([
+      order('A', { partnerEarnings: 40 }),
+      order('B', { partnerEarnings: 35.5, paymentMethod: 'cod' }),
+      order('C', { partnerEarnings: 0 }),
+    ]);
+    expect(await screen.findByText('3/7')).toBeInTheDocument();
+    const summary = screen.getByRole('group', { name: 'Batch summary' });
+    expect(summary).toHaveTextContent('3 orders');
+    expect(summary).toHaveTextContent('₹76 total');
+    expect(within(summary).getByText('COD')).toBeInTheDocument();
+
+    feed.emit([order('A', { partnerEarnings: 40 })]);
+    expect(await screen.findByText('1/7')).toBeInTheDocument();
+    expect(summary).toHaveTextContent('1 order');
+    expect(summary).toHaveTextContent('₹40 total');
+    expect(within(summary).queryByText('COD')).not.toBeInTheDocument();
+  });
+
+  it('expands at most one card; its header toggles it', async () => {
+    const { feed } = setUp();
+    feed.emit([order('A'), order('B')]);
+    await screen.findByText('2/7');
+    const header = (n: number) =>
+      within(cardOf(n)).getByRole('button', { name: new RegExp(`Store ${'AB'[n - 1]}`) });
+
+    await user().click(header(1));
+    expect(header(1)).toHaveAttribute('aria-expanded', 'true');
+    await user().click(header(2));
+    expect(header(1)).toHaveAttribute('aria-expanded', 'false');
+    expect(header(2)).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getAllByRole('button', { name: 'Start Heading to Store' })).toHaveLength(1);
+    await user().click(header(2));
+    expect(screen.queryByRole('button', { name: 'Start Heading to Store' })).toBeNull();
+  });
+
+  it('writes the next status with a spinner, and enables the button again after a failure', async () => {
+    let fail!: (error: Error) => void;
+    const { feed, updateDeliveryStatus, container } = setUp({
+      updateDeliveryStatus: () => new Promise<void>((_, reject) => (fail = reject)),
+    });
+    feed.emit([order('A', { status: DeliveryStatus.pickedUp })]);
+    await user().click(await screen.findByRole('button', { name: /Store A/ }));
+
+    await user().click(screen.getByRole('button', { name: 'Mark as Delivered' }));
+    const busy = screen.getByRole('button', { name: 'Mark as Delivered' });
+    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute('aria-busy', 'true');
+    expect(updateDeliveryStatus).toHaveBeenCalledWith('A', DeliveryStatus.delivered);
+
+    await act(async () => fail(new Error('No document to update')));
+    const again = screen.getByRole('button', { name: 'Mark as Delivered' });
+    expect(again).toBeEnabled();
+    expect(again).not.toHaveAttribute('aria-busy');
+    expect(container.read(deliveryNotifierProvider).errorMessage).toBe(
+      'Error: No document to update',
+    );
+  });
+
+  it('stays with the rest of the batch, and goes home when the last order leaves', async () => {
+    const { feed, router } = setUp();
+    feed.emit([order('A'), order('B'), order('C')]);
+    await screen.findByText('3/7');
+    feed.emit([order('A'), order('B')]);
+    expect(await screen.findByText('2/7')).toBeInTheDocument();
+    expect(screen.getAllByRole('article')).toHaveLength(2);
+
+    feed.emit([]);
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+  });
+
+  it('shows "No active orders" with a way home when opened on an empty batch', async () => {
+    const { feed, router } = setUp();
+    feed.emit([]);
+    expect(await screen.findByText('No active orders')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/active-delivery');
+    await user().click(screen.getByRole('button', { name: 'Back to home' }));
+    expect(router.state.location.pathname).toBe('/home');
+  });
+
+  it('shows a feed error under the app bar', async () => {
+    const { feed } = setUp();
+    expect(await screen.findByLabelText('Loading the batch')).toBeInTheDocument();
+    feed.fail(new Error('Missing or insufficient permissions.'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Error: Missing or insufficient permissions.',
+    );
+    expect(screen.getByRole('heading', { name: 'Active Delivery' })).toBeInTheDocument();
+  });
+});
+
+describe('order card', () => {
+  it('opens the dialler and map links of the store and the recipient', async () => {
+    const { feed, opened } = setUp();
+    feed.emit([
+      order('A', {
+        storePhone: '080 2345 6789',
+        recipientName: 'Meera',
+        recipientPhone: '+91 90000 00002',
+        storeLatitude: 12.9,
+        storeLongitude: 77,
+      }),
+    ]);
+    await user().click(await screen.findByRole('button', { name: /Store A/ }));
+    expect(screen.getByText('Meera (recipient)')).toBeInTheDocument();
+
+    await user().click(screen.getByRole('button', { name: 'Call the store' }));
+    await user().click(screen.getByRole('button', { name: 'Call the customer' }));
+    await user().click(screen.getByRole('button', { name: 'Open the store in maps' }));
+    expect(opened).toEqual([
+      'tel:080%202345%206789',
+      'tel:+91%2090000%2000002',
+      'https://www.google.com/maps/search/?api=1&query=12.9%2C77.0',
+    ]);
+  });
+
+  it.each([
+    ['no store phone', { storePhone: null }, 'Call the store', 'absent'],
+    ['a store phone without digits', { storePhone: 'javascript:' }, 'Call the store', 'disabled'],
+    ['no customer phone', { customerPhone: '' }, 'Call the customer', 'disabled'],
+    [
+      'an unknown store position',
+      { storeLatitude: 0, storeLongitude: 0 },
+      'Open the store in maps',
+      'disabled',
+    ],
+  ])('with %s, the button is %4$s', async (_what, fields, name, expected) => {
+    const { feed, opened } = setUp();
+    feed.emit([order('A', fields)]);
+    await user().click(await screen.findByRole('button', { name: /Store A/ }));
+    const button = screen.queryByRole('button', { name });
+    if (expected === 'absent') expect(button).toBeNull();
+    else expect(button).toBeDisabled();
+    expect(opened).toEqual([]);
+  });
+
+  it('shows cash to collect, item lines, earnings and notes', async () => {
+    const { feed } = setUp();
+    feed.emit([
+      order('A', {
+        paymentMethod: 'cod',
+        total: 249.5,
+        partnerEarnings: 35.5,
+        items: [new OrderItem({ name: 'Ladoo', quantity: 3, price: 12.5, imageUrl: null })],
+        notes: 'Ring twice',
+        status: DeliveryStatus.atStore,
+      }),
+      order('B', { notes: '', recipientName: '' }),
+    ]);
+    await user().click(await screen.findByRole('button', { name: /Store A/ }));
+    const card = within(cardOf(1));
+    expect(card.getByRole('note')).toHaveTextContent('COLLECT CASH ON DELIVERY₹250');
+    expect(card.getByRole('listitem')).toHaveTextContent('3Ladoo₹38');
+    expect(card.getByText('₹36')).toBeInTheDocument();
+    expect(card.getByText('Ring twice')).toBeInTheDocument();
+    expect(card.getByRole('button', { name: 'Order Picked Up' })).toBeEnabled();
+    // At store: the first three steps and the two lines between them are done.
+    const done = (testId: string) =>
+      card.getAllByTestId(testId).map((e) => e.getAttribute('data-done'));
+    expect(done('step')).toEqual(['true', 'true', 'true', 'false', 'false']);
+    expect(done('step-line')).toEqual(['true', 'true', 'false', 'false']);
+
+    await user().click(screen.getByRole('button', { name: /Store B/ }));
+    const other = within(cardOf(2));
+    expect(other.queryByRole('note')).toBeNull();
+    // Header and customer row: an empty recipient name counts as none.
+    expect(other.getAllByText('Customer B')).toHaveLength(2);
+    expect(other.queryByText('Ring twice')).toBeNull();
+  });
+
+  it('marks an order whose change waits to be sent', async () => {
+    const { feed } = setUp();
+    feed.emit([order('A', { hasPendingWrites: true }), order('B')]);
+    expect(
+      await within(await screen.findByRole('article', { name: /Store A/ })).findByText(
+        'Waiting to send',
+      ),
+    ).toBeInTheDocument();
+    expect(within(cardOf(2)).queryByText('Waiting to send')).toBeNull();
+  });
+});
