@@ -7,8 +7,8 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import { createEngine } from './engine/engine.ts';
 import type { Engine } from './engine/api.ts';
-import { createGrpcFace } from './grpc/grpc-face.ts';
-import { createWebFace } from './web/web-face.ts';
+import { createGrpcFace, type GrpcFaceOptions } from './grpc/grpc-face.ts';
+import { createWebFace, type WebFaceOptions } from './web/web-face.ts';
 
 export interface FirestoreEmulatorOptions {
   /** Defaults to 127.0.0.1. */
@@ -17,6 +17,12 @@ export interface FirestoreEmulatorOptions {
   readonly port: number;
   /** Defaults to a new, empty engine. */
   readonly engine?: Engine;
+  /** Caps of the gRPC face (tests); the defaults suit every normal client. */
+  readonly grpc?: GrpcFaceOptions;
+  /** Caps and timings of the browser face (tests). */
+  readonly web?: WebFaceOptions;
+  /** A connection that has not shown HTTP/1.1 or HTTP/2 by then is dropped; default 10 s. */
+  readonly prefaceTimeoutMs?: number;
 }
 
 export interface RunningFirestoreEmulator {
@@ -28,15 +34,21 @@ export interface RunningFirestoreEmulator {
 }
 
 const HTTP2_PREFACE = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', 'latin1');
+// Connections that say nothing (or only part of a preface) must not pile up until descriptors run out.
+const PREFACE_TIMEOUT_MS = 10_000;
+// An HTTP/1.1 request whose headers have not all arrived by then is dropped.
+const HEADERS_TIMEOUT_MS = 10_000;
 
 export async function startFirestoreEmulator(
   options: FirestoreEmulatorOptions,
 ): Promise<RunningFirestoreEmulator> {
   const host = options.host ?? '127.0.0.1';
   const engine = options.engine ?? createEngine();
-  const grpcFace = createGrpcFace(engine);
-  const webFace = createWebFace(engine);
+  const grpcFace = createGrpcFace(engine, options.grpc);
+  const webFace = createWebFace(engine, options.web);
   const httpServer = createHttpServer((req, res) => webFace.handle(req, res));
+  httpServer.headersTimeout = HEADERS_TIMEOUT_MS;
+  const prefaceTimeoutMs = options.prefaceTimeoutMs ?? PREFACE_TIMEOUT_MS;
   // HTTP/1.1 and not yet routed connections; gRPC ones are the gRPC face's to end.
   const sockets = new Set<Socket>();
 
@@ -45,7 +57,9 @@ export async function startFirestoreEmulator(
     socket.on('close', () => sockets.delete(socket));
     // Connection resets and the like end that connection only.
     socket.on('error', () => socket.destroy());
-    routeByPreface(socket, (isHttp2) => {
+    // Small backchannel chunks and gRPC frames go out at once instead of waiting for an ACK.
+    socket.setNoDelay(true);
+    routeByPreface(socket, prefaceTimeoutMs, (isHttp2) => {
       if (!isHttp2) {
         httpServer.emit('connection', socket);
         return;
@@ -88,13 +102,21 @@ export async function startFirestoreEmulator(
  * hands the socket on. The HTTP/2 session picks up the replayed bytes itself; an HTTP/1.1 socket
  * is resumed so its parser sees them.
  */
-function routeByPreface(socket: Socket, route: (isHttp2: boolean) => void): void {
+function routeByPreface(
+  socket: Socket,
+  timeoutMs: number,
+  route: (isHttp2: boolean) => void,
+): void {
   let received = Buffer.alloc(0);
+  const timer = setTimeout(() => socket.destroy(), timeoutMs);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
   const onData = (chunk: Buffer): void => {
     received = Buffer.concat([received, chunk]);
     const compared = Math.min(received.length, HTTP2_PREFACE.length);
     const isHttp2 = received.subarray(0, compared).equals(HTTP2_PREFACE.subarray(0, compared));
     if (isHttp2 && received.length < HTTP2_PREFACE.length) return;
+    clearTimeout(timer);
     socket.off('data', onData);
     socket.pause();
     socket.unshift(received);
