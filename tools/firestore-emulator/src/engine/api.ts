@@ -152,7 +152,11 @@ export interface Database {
   rollback(transaction: TransactionId): void;
 
   /** Events are delivered synchronously from inside the call that causes them (addTarget, commit, reset). */
-  openListenStream(onEvent: ListenCallback): ListenStream;
+  /**
+   * `onOverflow` runs (and the stream is closed) when a paused stream has queued more events
+   * than the engine keeps for a consumer that does not read.
+   */
+  openListenStream(onEvent: ListenCallback, onOverflow?: () => void): ListenStream;
 
   /** Deletes every document (listeners see the deletes) and zeroes the counters. */
   reset(): void;

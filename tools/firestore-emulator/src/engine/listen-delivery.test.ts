@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Database, ListenEvent, ListenStream, ListenTarget } from './api.ts';
+import { MAX_QUEUED_EVENTS } from './listen-hub.ts';
 import { describeEvent, newDatabase, query, set } from './test-kit.ts';
 
 const allOrders: ListenTarget = {
@@ -86,5 +87,29 @@ describe('listen delivery is bounded per stream', () => {
     await nextTurn();
     expect(events).toEqual(['ADD 1', ...after]);
     expect(db.counters().totals.documentsSentToListeners).toBe(0);
+  });
+
+  it('gives up a paused stream whose queue outgrows the bound, and tells its owner', async () => {
+    const db = seeded(500);
+    let delivered = 0;
+    let overflowed = false;
+    const stream = db.openListenStream(
+      () => ++delivered < 2,
+      () => (overflowed = true),
+    );
+    stream.addTarget(allOrders);
+    // Each commit rewrites the 500 documents the paused target holds.
+    for (let round = 0; (round - 1) * 500 < MAX_QUEUED_EVENTS; round++) {
+      db.commit(
+        Array.from({ length: 500 }, (_, i) =>
+          set(`orders/o${String(i).padStart(5, '0')}`, { n: round }),
+        ),
+      );
+    }
+    await nextTurn();
+    expect(overflowed).toBe(true);
+    expect(db.counters().targets.every((t) => !t.open)).toBe(true);
+    stream.resume();
+    expect(delivered).toBe(2);
   });
 });

@@ -42,6 +42,8 @@ const MAX_TARGET_ID = 2 ** 31 - 1;
 const DELIVERY_SLICE_MS = 4;
 // Events delivered between two looks at the clock.
 const EVENTS_PER_CLOCK_CHECK = 32;
+// Events a paused stream may queue (commits go on meanwhile) before it is given up.
+export const MAX_QUEUED_EVENTS = 100_000;
 const encoder = new TextEncoder();
 
 interface TargetState {
@@ -67,6 +69,7 @@ type Pending = ListenEvent | Iterator<ListenEvent, undefined>;
 interface StreamState {
   readonly id: number;
   readonly onEvent: ListenCallback;
+  readonly onOverflow: (() => void) | undefined;
   readonly targets: Map<number, TargetState>;
   readonly outbox: Pending[];
   /** Index of the next entry of `outbox` to deliver. */
@@ -88,10 +91,11 @@ export class ListenHub {
 
   constructor(private readonly deps: ListenHubDeps) {}
 
-  open(onEvent: ListenCallback): ListenStream {
+  open(onEvent: ListenCallback, onOverflow?: () => void): ListenStream {
     const stream: StreamState = {
       id: this.nextStreamId++,
       onEvent,
+      onOverflow,
       targets: new Map(),
       outbox: [],
       head: 0,
@@ -446,7 +450,13 @@ export class ListenHub {
   }
 
   private emit(stream: StreamState, event: ListenEvent): void {
-    if (!stream.closed) stream.outbox.push(event);
+    if (stream.closed) return;
+    stream.outbox.push(event);
+    if (stream.paused && stream.outbox.length - stream.head > MAX_QUEUED_EVENTS) {
+      this.close(stream);
+      // Deferred: this runs inside another client's commit.
+      if (stream.onOverflow) setImmediate(stream.onOverflow);
+    }
   }
 
   /**

@@ -111,7 +111,12 @@ export function handleListen(
       }
       database ??= name;
     }
-    stream ??= openDatabase(engine, database).openListenStream(onEvent);
+    stream ??= openDatabase(engine, database).openListenStream(onEvent, () =>
+      tracked.finish({
+        code: STATUS_CODES.RESOURCE_EXHAUSTED,
+        details: 'The client did not read its listen responses; the stream was closed.',
+      }),
+    );
     if (request.targetChange === 'addTarget') {
       const targetId = request.addTarget?.targetId ?? 0;
       if (openTargets.has(targetId))

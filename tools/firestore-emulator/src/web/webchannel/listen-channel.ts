@@ -96,18 +96,27 @@ export class ListenChannel implements StreamHandler {
   private openStream(): ListenStream {
     this.stream ??= this.engine
       .database(this.database.projectId, this.database.databaseId)
-      .openListenStream((event) => {
-        if (event.type === 'targetChange' && event.change === 'REMOVE') {
-          for (const id of event.targetIds) this.openTargets.delete(id);
-        }
-        // Events arrive inside other clients' commits: a failure here must stay on this stream.
-        try {
-          return this.out.send(encodeListenEvent(event, this.database));
-        } catch (error) {
-          queueMicrotask(() => this.fail(asFirestoreError(error)));
-          return true;
-        }
-      });
+      .openListenStream(
+        (event) => {
+          if (event.type === 'targetChange' && event.change === 'REMOVE') {
+            for (const id of event.targetIds) this.openTargets.delete(id);
+          }
+          // Events arrive inside other clients' commits: a failure here must stay on this stream.
+          try {
+            return this.out.send(encodeListenEvent(event, this.database));
+          } catch (error) {
+            queueMicrotask(() => this.fail(asFirestoreError(error)));
+            return true;
+          }
+        },
+        () =>
+          this.fail(
+            new FirestoreError(
+              'RESOURCE_EXHAUSTED',
+              'The client did not read its listen responses; the stream was closed.',
+            ),
+          ),
+      );
     return this.stream;
   }
 
