@@ -4,7 +4,12 @@ import type { Engine } from '../../engine/api.ts';
 import { createEngine } from '../../engine/engine.ts';
 import { STATUS_CODES } from '../../model/errors.ts';
 import { createWebFace, type WebFace } from '../web-face.ts';
-import { firestoreMessages, RawChannel, type ChannelArray } from '../testing/channel-client.ts';
+import {
+  firestoreMessages,
+  httpRequest,
+  RawChannel,
+  type ChannelArray,
+} from '../testing/channel-client.ts';
 import { listenInRange } from '../testing/port-range.ts';
 import { MAX_TARGETS_PER_SESSION } from './listen-channel.ts';
 
@@ -149,6 +154,36 @@ describe('channel sessions nobody reads', () => {
     const back = channel.backchannel({ ci: 0, aid: 0 });
     await back.waitFor((a) => changeOf(a, 'CURRENT', 2) !== undefined);
     expect(firestoreMessages(back.arrays).filter((m) => 'documentChange' in m)).toHaveLength(count);
+    back.close();
+    await channel.terminate();
+  });
+
+  it('handles a POST of many targets on a large collection a slice at a time, so other requests are answered meanwhile', async () => {
+    const { projectId, database, root } = project();
+    const db = engine.database(projectId, '(default)');
+    for (let from = 0; from < 5000; from += 500) {
+      db.commit(
+        Array.from({ length: 500 }, (_, i) => ({
+          kind: 'update' as const,
+          path: `big/d${from + i}`,
+          fields: new Map([['n', { kind: 'integer' as const, value: BigInt(from + i) }]]),
+          transforms: [],
+        })),
+      );
+    }
+    const { channel } = await RawChannel.open(listenPath(), database, docTarget(root, 1));
+    const back = channel.backchannel({ ci: 0, aid: 0 });
+    const targets = 200;
+    const query = (targetId: number) => ({
+      addTarget: {
+        targetId,
+        query: { parent: root, structuredQuery: { from: [{ collectionId: 'big' }] } },
+      },
+    });
+    const opened = (): number => db.counters().totals.listenTargetsOpened;
+    await channel.forward(Array.from({ length: targets }, (_, i) => query(i + 10)));
+    expect((await httpRequest(`${origin}/`)).status).toBe(200);
+    expect(opened()).toBeLessThan(targets + 1);
     back.close();
     await channel.terminate();
   });

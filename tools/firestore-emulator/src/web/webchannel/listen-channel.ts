@@ -1,7 +1,9 @@
 /**
  * The Firestore Listen stream over one channel session: targets in, ListenResponses out. The
- * engine stops producing while the session holds much the client has not read, and a session
- * holds at most MAX_TARGETS_PER_SESSION targets (more are refused with RESOURCE_EXHAUSTED).
+ * engine stops producing while the session holds much the client has not read, and so does the
+ * handling of further requests; requests are handled a few milliseconds at a time (one POST may
+ * carry hundreds of targets), and a session holds at most MAX_TARGETS_PER_SESSION targets (more
+ * are refused with RESOURCE_EXHAUSTED).
  */
 import type { Engine, ListenStream } from '../../engine/api.ts';
 import { FirestoreError } from '../../model/errors.ts';
@@ -17,22 +19,67 @@ import type { ChannelOutput, StreamHandler } from './channel-session.ts';
 
 // A page multiplexes all its listeners on one session; the app holds a few dozen at most.
 export const MAX_TARGETS_PER_SESSION = 500;
+// Requests handled in one turn before other clients get theirs.
+const REQUEST_SLICE_MS = 4;
+// Requests waiting while the client does not read; beyond this the stream is given up.
+const MAX_QUEUED_REQUESTS = 5000;
 
 export class ListenChannel implements StreamHandler {
   private stream: ListenStream | undefined;
   private failed = false;
   /** Targets added and not yet removed (by the client, or by the engine for once targets). */
   private readonly openTargets = new Set<number>();
+  private readonly queue: string[] = [];
+  private pumping = false;
+  /** The session holds much the client has not read yet. */
+  private blocked = false;
 
   constructor(
     private readonly engine: Engine,
     private readonly database: DatabaseName,
     private readonly out: ChannelOutput,
   ) {
-    out.onRoom(() => this.stream?.resume());
+    out.onRoom(() => {
+      this.blocked = false;
+      this.stream?.resume();
+      this.pump();
+    });
   }
 
   receive(data: string): void {
+    if (this.failed) return;
+    if (this.queue.length >= MAX_QUEUED_REQUESTS) {
+      this.fail(
+        new FirestoreError(
+          'RESOURCE_EXHAUSTED',
+          'Too many listen requests wait for the client to read its responses.',
+        ),
+      );
+      return;
+    }
+    this.queue.push(data);
+    this.pump();
+  }
+
+  /** Handles queued requests for one slice of time; a later turn carries on. */
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      const until = performance.now() + REQUEST_SLICE_MS;
+      while (this.queue.length > 0 && !this.failed && !this.blocked) {
+        if (performance.now() >= until) {
+          setImmediate(() => this.pump());
+          return;
+        }
+        this.handle(this.queue.shift()!);
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private handle(data: string): void {
     if (this.failed) return;
     let json: unknown;
     try {
@@ -89,6 +136,7 @@ export class ListenChannel implements StreamHandler {
   }
 
   close(): void {
+    this.queue.length = 0;
     this.stream?.close();
     this.stream = undefined;
   }
@@ -103,7 +151,9 @@ export class ListenChannel implements StreamHandler {
           }
           // Events arrive inside other clients' commits: a failure here must stay on this stream.
           try {
-            return this.out.send(encodeListenEvent(event, this.database));
+            if (this.out.send(encodeListenEvent(event, this.database))) return true;
+            this.blocked = true;
+            return false;
           } catch (error) {
             queueMicrotask(() => this.fail(asFirestoreError(error)));
             return true;
