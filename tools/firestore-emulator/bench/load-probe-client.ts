@@ -5,7 +5,7 @@
  *
  * - listen: one gRPC Listen stream adding 200 query targets on `big` (read as fast as it comes);
  * - sessions: 1,000 WebChannel Listen sessions, each with a target on `small`, never read;
- * - connections: CONNECTIONS sockets that never send a byte.
+ * - connections: CONNECTIONS sockets opened one after another that never send a byte.
  */
 import { connect, type Socket } from 'node:net';
 import { createRawClient } from '../src/grpc/testing/raw-client.ts';
@@ -14,10 +14,10 @@ import { RawChannel } from '../src/web/testing/channel-client.ts';
 export const LISTEN_TARGETS = 200;
 export const UNREAD_SESSIONS = 1000;
 /**
- * 20,000 held sockets would need 20,000 descriptors in this process and as many in the
- * emulator's, past a usual limit of 20,000 per process: the probe holds fewer.
+ * The emulator drops the oldest silent connections past 1,000, so this process holds about
+ * that many at a time (each process may have 20,000 descriptors here).
  */
-export const CONNECTIONS = 8000;
+export const CONNECTIONS = 20_000;
 
 const [probe, host, portText, projectId] = process.argv.slice(2);
 const port = Number(portText);
@@ -71,19 +71,28 @@ async function sessionsProbe(): Promise<void> {
 }
 
 async function connectionsProbe(): Promise<void> {
-  const sockets: Socket[] = [];
+  const sockets = new Set<Socket>();
   let closedByServer = 0;
+  let failed = 0;
   for (let i = 0; i < CONNECTIONS; i++) {
     await new Promise<void>((resolve) => {
       const socket = connect(port, host, () => resolve());
-      socket.on('error', () => resolve());
-      socket.on('close', () => (closedByServer += 1));
-      sockets.push(socket);
+      socket.on('error', () => {
+        failed += 1;
+        resolve();
+      });
+      socket.on('close', () => {
+        if (sockets.delete(socket)) closedByServer += 1;
+      });
+      sockets.add(socket);
     });
   }
+  console.error(
+    `connections probe: ${CONNECTIONS} opened (${failed} failed), ${sockets.size} still open, ${closedByServer} closed by the server`,
+  );
   cleanups.push(() => {
-    console.error(`connections probe: ${closedByServer} of ${CONNECTIONS} closed by the server`);
     for (const socket of sockets) socket.destroy();
+    sockets.clear();
   });
 }
 

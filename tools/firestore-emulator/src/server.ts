@@ -23,6 +23,8 @@ export interface FirestoreEmulatorOptions {
   readonly web?: WebFaceOptions;
   /** A connection that has not shown HTTP/1.1 or HTTP/2 by then is dropped; default 10 s. */
   readonly prefaceTimeoutMs?: number;
+  /** Past this many undecided connections the oldest is dropped; default 1,000. */
+  readonly maxUndecidedConnections?: number;
 }
 
 export interface RunningFirestoreEmulator {
@@ -38,6 +40,9 @@ const HTTP2_PREFACE = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', 'latin1');
 const PREFACE_TIMEOUT_MS = 10_000;
 // An HTTP/1.1 request whose headers have not all arrived by then is dropped.
 const HEADERS_TIMEOUT_MS = 10_000;
+// A real client shows its protocol within milliseconds, so under a flood of silent connections
+// the oldest undecided ones are the flood's.
+const MAX_UNDECIDED_CONNECTIONS = 1000;
 
 export async function startFirestoreEmulator(
   options: FirestoreEmulatorOptions,
@@ -51,15 +56,26 @@ export async function startFirestoreEmulator(
   const prefaceTimeoutMs = options.prefaceTimeoutMs ?? PREFACE_TIMEOUT_MS;
   // HTTP/1.1 and not yet routed connections; gRPC ones are the gRPC face's to end.
   const sockets = new Set<Socket>();
+  // In arrival order, so the first is the oldest.
+  const undecided = new Set<Socket>();
+  const maxUndecided = options.maxUndecidedConnections ?? MAX_UNDECIDED_CONNECTIONS;
 
   const tcpServer = createTcpServer((socket) => {
     sockets.add(socket);
+    undecided.add(socket);
+    socket.once('close', () => undecided.delete(socket));
+    if (undecided.size > maxUndecided) {
+      const oldest = undecided.values().next().value!;
+      undecided.delete(oldest);
+      oldest.destroy();
+    }
     socket.on('close', () => sockets.delete(socket));
     // Connection resets and the like end that connection only.
     socket.on('error', () => socket.destroy());
     // Small backchannel chunks and gRPC frames go out at once instead of waiting for an ACK.
     socket.setNoDelay(true);
     routeByPreface(socket, prefaceTimeoutMs, (isHttp2) => {
+      undecided.delete(socket);
       if (!isHttp2) {
         httpServer.emit('connection', socket);
         return;
@@ -76,6 +92,8 @@ export async function startFirestoreEmulator(
       resolve();
     });
   });
+  // Accept failures (out of descriptors) refuse that connection only; the server listens on.
+  tcpServer.on('error', () => undefined);
   const address = tcpServer.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
 
