@@ -1,11 +1,13 @@
 /**
- * Figures of the local Firestore (npm run bench:backend). Prints numbers, asserts nothing:
- * start-up time, listener latency through the Node SDK and through the browser SDK, and the
- * engine's own latency and heap figures.
+ * Figures of the local Firestore (npm run bench:backend [section...]). Prints numbers, asserts
+ * nothing: start-up time, listener latency through the Node SDK and through the browser SDK, the
+ * engine's own latency and heap figures, and a normal client's latency under the load probes.
+ * With no section named, every section runs.
  */
 import { startFirestoreEmulator } from '../src/server.ts';
-import { measureBrowserListenerLatency } from './browser-listener.ts';
+import { measureBrowserListenerLatency, type LatencySummary } from './browser-listener.ts';
 import { runEngineBench } from './engine-bench.ts';
+import { describeProbe, PROBES, runLoadProbe } from './load-probes.ts';
 import { measureNodeListenerLatency, type Percentiles } from './node-listener.ts';
 import { measureStartup } from './startup.ts';
 
@@ -17,43 +19,86 @@ const ms = (n: number): string => `${n.toFixed(1)} ms`;
 const spread = (p: Percentiles): string =>
   `p50 ${ms(p.p50Ms)}  p95 ${ms(p.p95Ms)}  max ${ms(p.maxMs)}`;
 
-console.log('Local Firestore figures');
+let nodeFigures: Percentiles | undefined;
+let browserFigures: LatencySummary | undefined;
 
-const startup = await measureStartup();
-console.log(
-  `start-up: in process ${ms(startup.inProcessMs)}; CLI process to ready line ${ms(startup.cliMs)}`,
-);
-
-const node = await measureNodeListenerLatency({
-  documents: DOCUMENTS,
-  writesPerSecond: WRITES_PER_SECOND,
-  seconds: SECONDS,
-});
-console.log(
-  `Node SDK listener, ${node.documents.toLocaleString('en')}-document query, ${node.writes} writes at ` +
-    `${node.achievedWritesPerSecond.toFixed(0)}/s from a second client (${node.missed} not seen):`,
-);
-console.log(`  commit to snapshot       ${spread(node.fromCommit)}`);
-console.log(`  writer call to snapshot  ${spread(node.fromWriterCall)}`);
-
-const emulator = await startFirestoreEmulator({ port: 0 });
-try {
-  const browser = await measureBrowserListenerLatency({
-    documents: DOCUMENTS,
-    writesPerSecond: WRITES_PER_SECOND,
-    writes: WRITES_PER_SECOND * SECONDS,
-    target: emulator,
-  });
+async function startup(): Promise<void> {
+  const figures = await measureStartup();
   console.log(
-    `browser SDK listener, ${DOCUMENTS.toLocaleString('en')}-document query, ${browser.samples} writes (${browser.missed} not seen):`,
+    `start-up: in process ${ms(figures.inProcessMs)}; CLI process to ready line ${ms(figures.cliMs)}`,
   );
-  console.log(`  commit to snapshot       ${spread(browser)}`);
-} catch (error) {
-  console.log(
-    `browser SDK listener: not measured (${error instanceof Error ? error.message : String(error)})`,
-  );
-} finally {
-  await emulator.close();
 }
 
-await runEngineBench({ seconds: 3, log: (line) => console.log(line) });
+async function nodeListener(): Promise<void> {
+  const node = await measureNodeListenerLatency({
+    documents: DOCUMENTS,
+    writesPerSecond: WRITES_PER_SECOND,
+    seconds: SECONDS,
+  });
+  nodeFigures = node.fromCommit;
+  console.log(
+    `Node SDK listener, ${node.documents.toLocaleString('en')}-document query, ${node.writes} writes at ` +
+      `${node.achievedWritesPerSecond.toFixed(0)}/s from a second client (${node.missed} not seen):`,
+  );
+  console.log(`  commit to snapshot       ${spread(node.fromCommit)}`);
+  console.log(`  writer call to snapshot  ${spread(node.fromWriterCall)}`);
+}
+
+async function browserListener(): Promise<void> {
+  const emulator = await startFirestoreEmulator({ port: 0 });
+  try {
+    const browser = await measureBrowserListenerLatency({
+      documents: DOCUMENTS,
+      writesPerSecond: WRITES_PER_SECOND,
+      writes: WRITES_PER_SECOND * SECONDS,
+      target: emulator,
+    });
+    browserFigures = browser;
+    console.log(
+      `browser SDK listener, ${DOCUMENTS.toLocaleString('en')}-document query, ${browser.samples} writes (${browser.missed} not seen):`,
+    );
+    console.log(`  commit to snapshot       ${spread(browser)}`);
+  } catch (error) {
+    console.log(
+      `browser SDK listener: not measured (${error instanceof Error ? error.message : String(error)})`,
+    );
+  } finally {
+    await emulator.close();
+  }
+}
+
+async function engine(): Promise<void> {
+  await runEngineBench({ seconds: 3, log: (line) => console.log(line) });
+}
+
+async function loadProbes(): Promise<void> {
+  for (const probe of PROBES) {
+    for (const line of describeProbe(await runLoadProbe(probe))) console.log(line);
+  }
+}
+
+const SECTIONS: Record<string, () => Promise<void>> = {
+  startup,
+  'node-listener': nodeListener,
+  'browser-listener': browserListener,
+  engine,
+  'load-probes': loadProbes,
+};
+
+const named = process.argv.slice(2);
+const unknown = named.filter((name) => !(name in SECTIONS));
+if (unknown.length > 0) {
+  console.error(
+    `Unknown section ${unknown.join(', ')}; sections: ${Object.keys(SECTIONS).join(', ')}`,
+  );
+  process.exit(2);
+}
+
+console.log('Local Firestore figures');
+for (const name of named.length > 0 ? named : Object.keys(SECTIONS)) await SECTIONS[name]!();
+if (nodeFigures && browserFigures) {
+  console.log(
+    `listener commit to snapshot, Node SDK vs browser SDK: p50 ${ms(nodeFigures.p50Ms)} vs ${ms(browserFigures.p50Ms)}, ` +
+      `p95 ${ms(nodeFigures.p95Ms)} vs ${ms(browserFigures.p95Ms)}`,
+  );
+}

@@ -142,3 +142,54 @@ describe('startFirestoreEmulator', () => {
     });
   });
 });
+
+describe('connections that never decide', () => {
+  const PREFACE_MS = 150;
+
+  it.each([
+    ['sends nothing', []],
+    ['sends only the start of the HTTP/2 preface', ['PRI * HTTP/2.0\r\n']],
+  ])('drops a connection that %s', async (_, pieces) => {
+    const emulator = await start({ port: 0, prefaceTimeoutMs: PREFACE_MS });
+    const raw = await rawSocket(emulator.port);
+    await dribble(raw.socket, pieces);
+    const started = Date.now();
+    await raw.closed;
+    expect(Date.now() - started).toBeLessThan(PREFACE_MS * 10);
+  });
+
+  it('drops the oldest undecided connections past the cap, never one that has decided', async () => {
+    const emulator = await start({ port: 0, maxUndecidedConnections: 3 });
+    const decided = await rawSocket(emulator.port);
+    await dribble(decided.socket, ['GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n']);
+    await until(() => decided.received().toString().includes('Ok'));
+    const silent = [];
+    for (let i = 0; i < 5; i++) silent.push(await rawSocket(emulator.port));
+    await Promise.all(silent.slice(0, 2).map((s) => s.closed));
+    await dribble(decided.socket, ['GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n']);
+    await until(() => decided.received().toString().split('Ok').length === 3);
+    expect(
+      silent.slice(2).every((s) => !s.socket.destroyed && s.socket.readyState === 'open'),
+    ).toBe(true);
+  });
+
+  it('keeps connections that decided, past the timeout, on both faces', async () => {
+    const emulator = await start({ port: 0, prefaceTimeoutMs: PREFACE_MS });
+    const raw = await rawSocket(emulator.port);
+    await dribble(raw.socket, ['GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n']);
+    await until(() => raw.received().toString().includes('Ok'));
+    const client = grpcClient(emulator);
+    const listen = client.bidi('Listen');
+    listen.send({
+      database: DATABASE,
+      addTarget: { targetId: 1, documents: { documents: [`${DATABASE}/documents/a/b`] } },
+    });
+    await listen.next();
+    await new Promise((resolve) => setTimeout(resolve, PREFACE_MS * 3));
+    await dribble(raw.socket, ['GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n']);
+    await until(() => raw.received().toString().split('Ok').length === 3);
+    listen.send({ database: DATABASE, removeTarget: 1 });
+    await listen.next();
+    listen.cancel();
+  });
+});

@@ -7,8 +7,8 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import { createEngine } from './engine/engine.ts';
 import type { Engine } from './engine/api.ts';
-import { createGrpcFace } from './grpc/grpc-face.ts';
-import { createWebFace } from './web/web-face.ts';
+import { createGrpcFace, type GrpcFaceOptions } from './grpc/grpc-face.ts';
+import { createWebFace, type WebFaceOptions } from './web/web-face.ts';
 
 export interface FirestoreEmulatorOptions {
   /** Defaults to 127.0.0.1. */
@@ -17,6 +17,14 @@ export interface FirestoreEmulatorOptions {
   readonly port: number;
   /** Defaults to a new, empty engine. */
   readonly engine?: Engine;
+  /** Caps of the gRPC face (tests); the defaults suit every normal client. */
+  readonly grpc?: GrpcFaceOptions;
+  /** Caps and timings of the browser face (tests). */
+  readonly web?: WebFaceOptions;
+  /** A connection that has not shown HTTP/1.1 or HTTP/2 by then is dropped; default 10 s. */
+  readonly prefaceTimeoutMs?: number;
+  /** Past this many undecided connections the oldest is dropped; default 1,000. */
+  readonly maxUndecidedConnections?: number;
 }
 
 export interface RunningFirestoreEmulator {
@@ -28,24 +36,46 @@ export interface RunningFirestoreEmulator {
 }
 
 const HTTP2_PREFACE = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', 'latin1');
+// Connections that say nothing (or only part of a preface) must not pile up until descriptors run out.
+const PREFACE_TIMEOUT_MS = 10_000;
+// An HTTP/1.1 request whose headers have not all arrived by then is dropped.
+const HEADERS_TIMEOUT_MS = 10_000;
+// A real client shows its protocol within milliseconds, so under a flood of silent connections
+// the oldest undecided ones are the flood's.
+const MAX_UNDECIDED_CONNECTIONS = 1000;
 
 export async function startFirestoreEmulator(
   options: FirestoreEmulatorOptions,
 ): Promise<RunningFirestoreEmulator> {
   const host = options.host ?? '127.0.0.1';
   const engine = options.engine ?? createEngine();
-  const grpcFace = createGrpcFace(engine);
-  const webFace = createWebFace(engine);
+  const grpcFace = createGrpcFace(engine, options.grpc);
+  const webFace = createWebFace(engine, options.web);
   const httpServer = createHttpServer((req, res) => webFace.handle(req, res));
+  httpServer.headersTimeout = HEADERS_TIMEOUT_MS;
+  const prefaceTimeoutMs = options.prefaceTimeoutMs ?? PREFACE_TIMEOUT_MS;
   // HTTP/1.1 and not yet routed connections; gRPC ones are the gRPC face's to end.
   const sockets = new Set<Socket>();
+  // In arrival order, so the first is the oldest.
+  const undecided = new Set<Socket>();
+  const maxUndecided = options.maxUndecidedConnections ?? MAX_UNDECIDED_CONNECTIONS;
 
   const tcpServer = createTcpServer((socket) => {
     sockets.add(socket);
+    undecided.add(socket);
+    socket.once('close', () => undecided.delete(socket));
+    if (undecided.size > maxUndecided) {
+      const oldest = undecided.values().next().value!;
+      undecided.delete(oldest);
+      oldest.destroy();
+    }
     socket.on('close', () => sockets.delete(socket));
     // Connection resets and the like end that connection only.
     socket.on('error', () => socket.destroy());
-    routeByPreface(socket, (isHttp2) => {
+    // Small backchannel chunks and gRPC frames go out at once instead of waiting for an ACK.
+    socket.setNoDelay(true);
+    routeByPreface(socket, prefaceTimeoutMs, (isHttp2) => {
+      undecided.delete(socket);
       if (!isHttp2) {
         httpServer.emit('connection', socket);
         return;
@@ -62,6 +92,8 @@ export async function startFirestoreEmulator(
       resolve();
     });
   });
+  // Accept failures (out of descriptors) refuse that connection only; the server listens on.
+  tcpServer.on('error', () => undefined);
   const address = tcpServer.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
 
@@ -88,13 +120,21 @@ export async function startFirestoreEmulator(
  * hands the socket on. The HTTP/2 session picks up the replayed bytes itself; an HTTP/1.1 socket
  * is resumed so its parser sees them.
  */
-function routeByPreface(socket: Socket, route: (isHttp2: boolean) => void): void {
+function routeByPreface(
+  socket: Socket,
+  timeoutMs: number,
+  route: (isHttp2: boolean) => void,
+): void {
   let received = Buffer.alloc(0);
+  const timer = setTimeout(() => socket.destroy(), timeoutMs);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
   const onData = (chunk: Buffer): void => {
     received = Buffer.concat([received, chunk]);
     const compared = Math.min(received.length, HTTP2_PREFACE.length);
     const isHttp2 = received.subarray(0, compared).equals(HTTP2_PREFACE.subarray(0, compared));
     if (isHttp2 && received.length < HTTP2_PREFACE.length) return;
+    clearTimeout(timer);
     socket.off('data', onData);
     socket.pause();
     socket.unshift(received);

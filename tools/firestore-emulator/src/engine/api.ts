@@ -97,7 +97,16 @@ export interface ListenStream {
   removeTarget(targetId: number): void;
   /** Releases every target; no events after this. */
   close(): void;
+  /** Delivery goes on after the callback returned false (the consumer has room again). */
+  resume(): void;
 }
+
+/**
+ * Receives a listen stream's events in order. Returning `false` pauses delivery until the
+ * stream's `resume()`; events meanwhile wait in the stream (initial snapshots are produced only
+ * as they are delivered). Large snapshots are delivered over several event-loop turns.
+ */
+export type ListenCallback = (event: ListenEvent) => unknown;
 
 export interface CostCounters {
   readonly totals: {
@@ -143,7 +152,11 @@ export interface Database {
   rollback(transaction: TransactionId): void;
 
   /** Events are delivered synchronously from inside the call that causes them (addTarget, commit, reset). */
-  openListenStream(onEvent: (event: ListenEvent) => void): ListenStream;
+  /**
+   * `onOverflow` runs (and the stream is closed) when a paused stream has queued more events
+   * than the engine keeps for a consumer that does not read.
+   */
+  openListenStream(onEvent: ListenCallback, onOverflow?: () => void): ListenStream;
 
   /** Deletes every document (listeners see the deletes) and zeroes the counters. */
   reset(): void;

@@ -14,7 +14,7 @@ import type {
   BatchGetResult,
   CostCounters,
   Database,
-  ListenEvent,
+  ListenCallback,
   ListenStream,
   QueryResult,
   ReadOptions,
@@ -151,9 +151,9 @@ export class DatabaseEngine implements Database {
     this.transactions.finish(this.transactions.get(transaction));
   }
 
-  openListenStream(onEvent: (event: ListenEvent) => void): ListenStream {
+  openListenStream(onEvent: ListenCallback, onOverflow?: () => void): ListenStream {
     if (typeof onEvent !== 'function') throw invalid('A listen stream needs an event callback.');
-    return this.hub.open(onEvent);
+    return this.hub.open(onEvent, onOverflow);
   }
 
   reset(): void {

@@ -2,13 +2,18 @@
  * Listen streams of one database. Targets are indexed by what they watch (document path,
  * collection path, collection id of a group query), so a commit re-evaluates only the targets
  * its documents can affect; queries without limit or offset are updated document by document.
+ *
+ * Delivery is bounded per client: a stream delivers for a few milliseconds, then yields to the
+ * event loop and carries on in a later turn, and a target's initial documents are produced only
+ * as they go out. A consumer that returns false from its callback pauses its stream until it
+ * calls resume(); a closed stream or a removed target stops its pending work at once.
  */
 import type { StoredDocument } from '../model/document.ts';
 import { formatFieldPath } from '../model/field-path.ts';
 import type { StructuredQuery } from '../model/query.ts';
 import { timestampToMicros } from '../model/timestamp-math.ts';
 import type { Timestamp } from '../model/value.ts';
-import type { ListenEvent, ListenStream, ListenTarget } from './api.ts';
+import type { ListenCallback, ListenEvent, ListenStream, ListenTarget } from './api.ts';
 import type { CounterBook, TargetCounter } from './counters.ts';
 import type { DocumentStore } from './document-store.ts';
 import { invalid } from './invalid.ts';
@@ -33,6 +38,12 @@ export interface ListenHubDeps {
 }
 
 const MAX_TARGET_ID = 2 ** 31 - 1;
+// One stream delivers for this long before other work (other clients, I/O) gets a turn.
+const DELIVERY_SLICE_MS = 4;
+// Events delivered between two looks at the clock.
+const EVENTS_PER_CLOCK_CHECK = 32;
+// Events a paused stream may queue (commits go on meanwhile) before it is given up.
+export const MAX_QUEUED_EVENTS = 100_000;
 const encoder = new TextEncoder();
 
 interface TargetState {
@@ -48,14 +59,26 @@ interface TargetState {
   /** True when `window` holds every matching document (so nothing lies beyond it). */
   windowComplete: boolean;
   readonly counter: TargetCounter;
+  /** Removed by the client or closed with its stream: pending initial documents are dropped. */
+  cancelled: boolean;
 }
+
+/** Queued output of a stream: an event, or a target's initial snapshot still to be produced. */
+type Pending = ListenEvent | Iterator<ListenEvent, undefined>;
 
 interface StreamState {
   readonly id: number;
-  readonly onEvent: (event: ListenEvent) => void;
+  readonly onEvent: ListenCallback;
+  readonly onOverflow: (() => void) | undefined;
   readonly targets: Map<number, TargetState>;
-  readonly outbox: ListenEvent[];
+  readonly outbox: Pending[];
+  /** Index of the next entry of `outbox` to deliver. */
+  head: number;
   delivering: boolean;
+  /** The consumer asked for no more events until resume(). */
+  paused: boolean;
+  /** A later turn will carry on delivering. */
+  scheduled: boolean;
   closed: boolean;
 }
 
@@ -68,19 +91,28 @@ export class ListenHub {
 
   constructor(private readonly deps: ListenHubDeps) {}
 
-  open(onEvent: (event: ListenEvent) => void): ListenStream {
+  open(onEvent: ListenCallback, onOverflow?: () => void): ListenStream {
     const stream: StreamState = {
       id: this.nextStreamId++,
       onEvent,
+      onOverflow,
       targets: new Map(),
       outbox: [],
+      head: 0,
       delivering: false,
+      paused: false,
+      scheduled: false,
       closed: false,
     };
     return {
       addTarget: (target) => this.addTarget(stream, target),
       removeTarget: (targetId) => this.removeTarget(stream, targetId),
       close: () => this.close(stream),
+      resume: () => {
+        if (!stream.paused) return;
+        stream.paused = false;
+        this.flush(stream);
+      },
     };
   }
 
@@ -241,14 +273,13 @@ export class ListenHub {
 
   private sendDocument(target: TargetState, doc: StoredDocument): void {
     target.members.set(doc.path, doc);
-    const document = target.plan === undefined ? doc : project(doc, target.plan);
-    this.emit(target.stream, {
-      type: 'documentChange',
-      document,
-      targetIds: [target.targetId],
-      removedTargetIds: [],
-    });
+    this.emit(target.stream, this.documentEvent(target, doc));
+  }
+
+  private documentEvent(target: TargetState, doc: StoredDocument): ListenEvent {
     this.deps.counters.sent(target.counter);
+    const document = target.plan === undefined ? doc : project(doc, target.plan);
+    return { type: 'documentChange', document, targetIds: [target.targetId], removedTargetIds: [] };
   }
 
   /** A document left the target: still existing (changed out of the query) or deleted. */
@@ -315,6 +346,7 @@ export class ListenHub {
       window: [],
       windowComplete: true,
       counter: this.deps.counters.openTarget(stream.id, targetId, description),
+      cancelled: false,
     };
     stream.targets.set(targetId, state);
     this.index(state, true);
@@ -331,27 +363,44 @@ export class ListenHub {
         : paths
             .map((p) => this.deps.store.get(p))
             .filter((d): d is StoredDocument => d !== undefined);
-    for (const doc of initial) this.sendDocument(state, doc);
+    // The target holds its snapshot from now on, so commits see the right members; the documents
+    // themselves go out in order ahead of any later event, however many turns that takes.
+    for (const doc of initial) state.members.set(doc.path, doc);
     if (plan?.windowed === true) {
       const capacity = this.windowCapacity(plan);
       state.window = executeQuery(plan, candidates(this.deps.store, plan), capacity);
       state.windowComplete = state.window.length < capacity;
     }
-    this.emit(stream, {
-      type: 'targetChange',
-      change: 'CURRENT',
-      targetIds: [targetId],
-      resumeToken: resumeToken(stream, state, readTime),
-      readTime,
-    });
-    this.emit(stream, { type: 'targetChange', change: 'NO_CHANGE', targetIds: [], readTime });
+    if (!stream.closed) stream.outbox.push(this.initialEvents(state, initial, readTime));
     if (target.once === true) this.dropTarget(state, true);
     this.flush(stream);
+  }
+
+  /** The initial documents of a target, then its CURRENT and the snapshot's global readTime. */
+  private *initialEvents(
+    state: TargetState,
+    initial: readonly StoredDocument[],
+    readTime: Timestamp,
+  ): Generator<ListenEvent, undefined> {
+    for (const doc of initial) {
+      if (state.cancelled) return;
+      yield this.documentEvent(state, doc);
+    }
+    if (state.cancelled) return;
+    yield {
+      type: 'targetChange',
+      change: 'CURRENT',
+      targetIds: [state.targetId],
+      resumeToken: resumeToken(state.stream, state, readTime),
+      readTime,
+    };
+    yield { type: 'targetChange', change: 'NO_CHANGE', targetIds: [], readTime };
   }
 
   private removeTarget(stream: StreamState, targetId: number): void {
     const state = stream.targets.get(targetId);
     if (state === undefined || stream.closed) return; // already gone (e.g. a once target): nothing to do
+    state.cancelled = true;
     this.dropTarget(state, true);
     this.flush(stream);
   }
@@ -370,9 +419,13 @@ export class ListenHub {
 
   private close(stream: StreamState): void {
     if (stream.closed) return;
-    for (const state of [...stream.targets.values()]) this.dropTarget(state, false);
+    for (const state of [...stream.targets.values()]) {
+      state.cancelled = true;
+      this.dropTarget(state, false);
+    }
     stream.closed = true;
     stream.outbox.length = 0;
+    stream.head = 0;
   }
 
   private index(state: TargetState, add: boolean): void {
@@ -397,33 +450,82 @@ export class ListenHub {
   }
 
   private emit(stream: StreamState, event: ListenEvent): void {
-    if (!stream.closed) stream.outbox.push(event);
+    if (stream.closed) return;
+    stream.outbox.push(event);
+    if (stream.paused && stream.outbox.length - stream.head > MAX_QUEUED_EVENTS) {
+      this.close(stream);
+      // Deferred: this runs inside another client's commit.
+      if (stream.onOverflow) setImmediate(stream.onOverflow);
+    }
   }
 
   /**
-   * Delivers queued events in order. A listener that causes more events from inside its callback
-   * (a commit, a new target) gets them after the current one, not nested inside it.
+   * Delivers queued events in order for one time slice, then yields (a later turn carries on).
+   * A listener that causes more events from inside its callback (a commit, a new target) gets
+   * them after the current one, not nested inside it.
    */
   private flush(stream: StreamState): void {
-    if (stream.delivering) return;
+    if (stream.delivering || stream.paused || stream.closed) return;
     stream.delivering = true;
+    const until = performance.now() + DELIVERY_SLICE_MS;
+    let sinceCheck = 0;
     try {
-      while (stream.outbox.length > 0 && !stream.closed) {
-        const batch = stream.outbox.splice(0, stream.outbox.length);
-        for (const event of batch) {
-          if (stream.closed) break;
-          try {
-            stream.onEvent(event);
-          } catch (error) {
-            // A failing listener must not undo a commit that is already applied, nor starve other streams.
-            console.error('firestore-emulator: listen callback failed', error);
+      while (!stream.closed && !stream.paused && stream.head < stream.outbox.length) {
+        if (++sinceCheck >= EVENTS_PER_CLOCK_CHECK) {
+          sinceCheck = 0;
+          if (performance.now() >= until) {
+            this.scheduleFlush(stream);
+            break;
           }
         }
+        const event = this.nextEvent(stream);
+        if (event === undefined) continue;
+        try {
+          if (stream.onEvent(event) === false) stream.paused = true;
+        } catch (error) {
+          // A failing listener must not undo a commit that is already applied, nor starve other streams.
+          console.error('firestore-emulator: listen callback failed', error);
+        }
+      }
+      if (stream.head >= stream.outbox.length) {
+        stream.outbox.length = 0;
+        stream.head = 0;
+      } else if (stream.head > 1024 && stream.head * 2 > stream.outbox.length) {
+        stream.outbox.splice(0, stream.head);
+        stream.head = 0;
       }
     } finally {
       stream.delivering = false;
     }
   }
+
+  /** The next event of the outbox, expanding a pending snapshot; undefined when an entry ran dry. */
+  private nextEvent(stream: StreamState): ListenEvent | undefined {
+    const entry = stream.outbox[stream.head]!;
+    if (!isIterator(entry)) {
+      stream.head += 1;
+      return entry;
+    }
+    const step = entry.next();
+    if (step.done === true) {
+      stream.head += 1;
+      return undefined;
+    }
+    return step.value;
+  }
+
+  private scheduleFlush(stream: StreamState): void {
+    if (stream.scheduled) return;
+    stream.scheduled = true;
+    setImmediate(() => {
+      stream.scheduled = false;
+      this.flush(stream);
+    });
+  }
+}
+
+function isIterator(entry: Pending): entry is Iterator<ListenEvent, undefined> {
+  return typeof (entry as Partial<Iterator<ListenEvent>>).next === 'function';
 }
 
 function resumeToken(stream: StreamState, target: TargetState, readTime: Timestamp): Uint8Array {

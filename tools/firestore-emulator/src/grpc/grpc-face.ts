@@ -14,6 +14,7 @@ import { STATUS_CODES } from '../model/errors.ts';
 import { commitCalls } from './commit-calls.ts';
 import { firestoreServiceDefinition } from './firestore-protos.ts';
 import { handleListen } from './listen-call.ts';
+import { DEFAULT_LISTEN_CAPS, ListenLimits, type ListenCaps } from './listen-limits.ts';
 import { OpenCalls } from './open-calls.ts';
 import { readCalls } from './read-calls.ts';
 import { handleWrite } from './write-call.ts';
@@ -33,16 +34,22 @@ const MAX_MESSAGE_BYTES = 17 * 1024 * 1024;
 // Long enough for the final statuses to be written, short enough for a prompt shutdown.
 const SHUTDOWN_GRACE_MS = 250;
 
-export function createGrpcFace(engine: Engine): GrpcFace {
+export interface GrpcFaceOptions {
+  readonly listenCaps?: Partial<ListenCaps>;
+}
+
+export function createGrpcFace(engine: Engine, options: GrpcFaceOptions = {}): GrpcFace {
   const server = new Server({
     'grpc.max_receive_message_length': MAX_MESSAGE_BYTES,
     'grpc.max_send_message_length': MAX_MESSAGE_BYTES,
   });
   const openCalls = new OpenCalls();
+  const listenLimits = new ListenLimits({ ...DEFAULT_LISTEN_CAPS, ...options.listenCaps });
   const implementation: UntypedServiceImplementation = {
     ...readCalls(engine),
     ...commitCalls(engine),
-    Listen: (call: ServerDuplexStream<unknown, unknown>) => handleListen(call, engine, openCalls),
+    Listen: (call: ServerDuplexStream<unknown, unknown>) =>
+      handleListen(call, engine, openCalls, listenLimits),
     Write: (call: ServerDuplexStream<unknown, unknown>) => handleWrite(call, engine, openCalls),
   };
   server.addService(firestoreServiceDefinition(), implementation);

@@ -14,7 +14,10 @@ import { parseRestPath, runRestCall } from './rest/rest-routes.ts';
 import { ChannelServer, CHANNEL_PATHS } from './webchannel/channel-server.ts';
 import { DEFAULT_TIMINGS, type ChannelTimings } from './webchannel/channel-session.ts';
 
-export type WebFaceOptions = Partial<ChannelTimings>;
+export interface WebFaceOptions extends Partial<ChannelTimings> {
+  /** Channel sessions of one kind (Listen, Write) open at once. */
+  readonly maxSessionsPerKind?: number;
+}
 
 export interface WebFace {
   handle(req: IncomingMessage, res: ServerResponse): void;
@@ -25,7 +28,12 @@ export interface WebFace {
 }
 
 export function createWebFace(engine: Engine, options: WebFaceOptions = {}): WebFace {
-  const channels = new ChannelServer(engine, { ...DEFAULT_TIMINGS, ...options });
+  const { maxSessionsPerKind, ...timings } = options;
+  const channels = new ChannelServer(
+    engine,
+    { ...DEFAULT_TIMINGS, ...timings },
+    maxSessionsPerKind,
+  );
   return {
     handle(req, res) {
       route(engine, channels, req, res).catch((error: unknown) => failRequest(res, error));

@@ -185,6 +185,8 @@ class StubDatabase implements Database {
         stream.targets.clear();
         this.streams.delete(stream);
       },
+      // The stub delivers synchronously and ignores back-pressure.
+      resume: () => undefined,
     };
   }
 

@@ -5,7 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Engine } from '../../engine/api.ts';
+import { FirestoreError } from '../../model/errors.ts';
 import { parseDatabaseName, type DatabaseName } from '../../model/resource-name.ts';
+import { streamErrorMessage } from '../proto3-json/json-error.ts';
 import { readBody } from '../http/request-body.ts';
 import { sendText } from '../http/responses.ts';
 import {
@@ -26,6 +28,12 @@ export const CHANNEL_PATHS = {
 export type ChannelKind = (typeof CHANNEL_PATHS)[keyof typeof CHANNEL_PATHS];
 
 const MAX_MAPS_PER_POST = 1000;
+/**
+ * Sessions of one kind open at once. A browser spreads a session over its pooled connections,
+ * so the cap is the server's; a page holds one of each kind, and a closed page's linger until
+ * they expire.
+ */
+export const DEFAULT_MAX_SESSIONS_PER_KIND = 500;
 // The client looks for this text at an index above 0 in a 400 response.
 const UNKNOWN_SID_BODY = 'Error 400: Unknown SID';
 
@@ -34,10 +42,12 @@ class ChannelRequestError extends Error {}
 
 export class ChannelServer {
   private readonly sessions = new Map<string, ChannelSession>();
+  private readonly openCount = { Listen: 0, Write: 0 };
 
   constructor(
     private readonly engine: Engine,
     private readonly timings: ChannelTimings,
+    private readonly maxSessionsPerKind = DEFAULT_MAX_SESSIONS_PER_KIND,
   ) {}
 
   /** Number of live sessions (for tests and diagnostics). */
@@ -98,7 +108,13 @@ export class ChannelServer {
     const body = await readBody(req);
     const form = parseForm(body);
     const sid = randomBytes(12).toString('hex');
+    if (this.openCount[kind] >= this.maxSessionsPerKind) {
+      this.refuseSession(res, sid, kind);
+      return;
+    }
+    this.openCount[kind] += 1;
     const session = new ChannelSession(sid, path, this.timings, (closed) => {
+      this.openCount[kind] -= 1;
       if (this.sessions.get(closed.sid) === closed) this.sessions.delete(closed.sid);
     });
     session.setHandler(this.createHandler(kind, database, session, sid));
@@ -112,6 +128,22 @@ export class ChannelServer {
     }
     res.setHeader('X-HTTP-Session-Id', sid);
     sendText(res, 200, frame(session.createdMessage()), 'application/javascript; charset=utf-8');
+  }
+
+  /**
+   * Answers an open POST past the cap with the handshake and, right after it, a stream error:
+   * the SDK then backs off for long before it tries again. No session is kept.
+   */
+  private refuseSession(res: ServerResponse, sid: string, kind: ChannelKind): void {
+    const error = new FirestoreError(
+      'RESOURCE_EXHAUSTED',
+      `${this.openCount[kind]} ${kind} channel sessions are open, the most the local emulator allows.`,
+    );
+    const body = JSON.stringify([
+      [0, ['c', sid, '', 8, 14]],
+      [1, [streamErrorMessage(error)]],
+    ]);
+    sendText(res, 200, frame(body), 'application/javascript; charset=utf-8');
   }
 
   private async forward(

@@ -14,12 +14,18 @@ export interface ChannelTimings {
   readonly longPollHoldMs: number;
   /** A session with no backchannel and no request for this long is dropped. */
   readonly sessionIdleMs: number;
+  /**
+   * A session whose backchannel has not been opened this long after the open POST is dropped,
+   * whatever else the client sends: the browser opens it at once.
+   */
+  readonly unreadSessionMs: number;
 }
 
 export const DEFAULT_TIMINGS: ChannelTimings = {
   keepAliveMs: 20_000,
   longPollHoldMs: 25_000,
   sessionIdleMs: 60_000,
+  unreadSessionMs: 15_000,
 };
 
 /** Consumes the client's messages of one session. */
@@ -32,7 +38,10 @@ export interface StreamHandler {
 
 /** Where a StreamHandler sends its messages. */
 export interface ChannelOutput {
-  send(message: Json): void;
+  /** Queues the message; false when the producer should wait for `onRoom` before sending more. */
+  send(message: Json): boolean;
+  /** Called when a producer told to wait may send again. */
+  onRoom(listener: () => void): void;
 }
 
 export type CloseReason = 'terminated' | 'expired' | 'overflow' | 'server-closed';
@@ -60,6 +69,11 @@ const MAX_SOCKET_BACKLOG = 16 * 1024 * 1024;
  * while it lasts, and the next GET acknowledges what arrived.
  */
 export const BACKCHANNEL_ROTATE_CHARS = 1024 * 1024;
+/**
+ * Producers are asked to wait while this much is not yet written (no backchannel open) or not
+ * yet taken by the socket (a client that reads slowly): an unread session holds little.
+ */
+export const PRODUCER_PAUSE_CHARS = 256 * 1024;
 
 export class ChannelSession implements ChannelOutput {
   private handler: StreamHandler | undefined;
@@ -73,6 +87,11 @@ export class ChannelSession implements ChannelOutput {
   private lastSequence = -1;
   private backchannel: Backchannel | undefined;
   private idleTimer: NodeJS.Timeout | undefined;
+  private unreadTimer: NodeJS.Timeout | undefined;
+  /** UTF-16 units of the retained arrays after `sentUpTo`. */
+  private unsentChars = 0;
+  private producerWaiting = false;
+  private roomListener: (() => void) | undefined;
   private flushScheduled = false;
   private overflowed = false;
   private closed = false;
@@ -84,6 +103,8 @@ export class ChannelSession implements ChannelOutput {
     private readonly onClose: (session: ChannelSession, reason: CloseReason) => void,
   ) {
     this.touch();
+    this.unreadTimer = setTimeout(() => this.close('expired'), timings.unreadSessionMs);
+    this.unreadTimer.unref();
   }
 
   get isClosed(): boolean {
@@ -100,8 +121,15 @@ export class ChannelSession implements ChannelOutput {
   }
 
   /** Queues one Firestore message (a backchannel payload is a one-element array holding it). */
-  send(message: Json): void {
+  send(message: Json): boolean {
     this.enqueue([message]);
+    if (this.hasRoom()) return true;
+    this.producerWaiting = true;
+    return false;
+  }
+
+  onRoom(listener: () => void): void {
+    this.roomListener = listener;
   }
 
   /** Any request of the client keeps the session alive. */
@@ -121,6 +149,7 @@ export class ChannelSession implements ChannelOutput {
       this.retainedChars -= this.retained.shift()!.json.length;
     }
     this.sentUpTo = Math.max(this.sentUpTo, Math.min(aid, this.nextArrayId - 1));
+    this.countUnsent();
   }
 
   /**
@@ -156,6 +185,9 @@ export class ChannelSession implements ChannelOutput {
     this.acknowledge(aid);
     // Anything retained past the client's acknowledgement is (re)sent on this backchannel.
     this.sentUpTo = Math.min(aid, this.nextArrayId - 1);
+    this.countUnsent();
+    clearTimeout(this.unreadTimer);
+    this.unreadTimer = undefined;
     const backchannel: Backchannel = {
       res,
       longPoll,
@@ -172,6 +204,7 @@ export class ChannelSession implements ChannelOutput {
       this.backchannel = undefined;
       this.touch();
     });
+    res.on('drain', () => this.offerRoom());
     res.writeHead(200, {
       'Content-Type': 'application/javascript; charset=utf-8',
       'Cache-Control': 'no-cache, no-store, max-age=0, must-revalidate',
@@ -181,6 +214,7 @@ export class ChannelSession implements ChannelOutput {
     // Without a first byte at once the client suspects a buffering proxy and falls back to long polling.
     else if (!longPoll) this.enqueueNow(['noop']);
     else this.armBackchannelTimer(backchannel, this.timings.longPollHoldMs);
+    this.offerRoom();
     return true;
   }
 
@@ -190,9 +224,13 @@ export class ChannelSession implements ChannelOutput {
     this.closed = true;
     clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
+    clearTimeout(this.unreadTimer);
+    this.unreadTimer = undefined;
+    this.roomListener = undefined;
     this.detachBackchannel(reason !== 'terminated' && reason !== 'server-closed');
     this.retained.length = 0;
     this.retainedChars = 0;
+    this.unsentChars = 0;
     try {
       this.handler?.close();
     } finally {
@@ -223,6 +261,7 @@ export class ChannelSession implements ChannelOutput {
     const json = JSON.stringify([id, payload]);
     this.retained.push({ id, json });
     this.retainedChars += json.length;
+    this.unsentChars += json.length;
     this.trimRetained();
   }
 
@@ -236,6 +275,7 @@ export class ChannelSession implements ChannelOutput {
     if (this.closed || !backchannel || !this.hasUnsent()) return;
     const arrays = this.retained.filter((a) => a.id > this.sentUpTo);
     this.sentUpTo = arrays[arrays.length - 1]!.id;
+    this.unsentChars = 0;
     const chunk = frame('[' + arrays.map((a) => a.json).join(',') + ']');
     backchannel.res.write(chunk);
     backchannel.wroteAny = true;
@@ -251,6 +291,27 @@ export class ChannelSession implements ChannelOutput {
       this.armBackchannelTimer(backchannel, this.timings.keepAliveMs);
     }
     this.trimRetained();
+    this.offerRoom();
+  }
+
+  private hasRoom(): boolean {
+    const backlog = this.backchannel?.res.writableLength ?? 0;
+    return this.unsentChars < PRODUCER_PAUSE_CHARS && backlog < PRODUCER_PAUSE_CHARS;
+  }
+
+  /** Lets a waiting producer go on once the backlog has gone down. */
+  private offerRoom(): void {
+    if (!this.producerWaiting || this.closed || !this.hasRoom()) return;
+    this.producerWaiting = false;
+    this.roomListener?.();
+  }
+
+  private countUnsent(): void {
+    let chars = 0;
+    for (let i = this.retained.length - 1; i >= 0 && this.retained[i]!.id > this.sentUpTo; i--) {
+      chars += this.retained[i]!.json.length;
+    }
+    this.unsentChars = chars;
   }
 
   private armBackchannelTimer(backchannel: Backchannel, ms: number): void {

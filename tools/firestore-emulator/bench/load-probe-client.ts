@@ -1,0 +1,114 @@
+/**
+ * The heavy client of a load probe, run as a child process so that its own work does not share
+ * the emulator's event loop: `tsx load-probe-client.ts <probe> <host> <port> <projectId>`.
+ * It prints "loaded" once the load is in place and holds it until stdin closes or SIGTERM.
+ *
+ * - listen: one gRPC Listen stream adding 200 query targets on `big` (read as fast as it comes);
+ * - sessions: 1,000 WebChannel Listen sessions, each with a target on `small`, never read;
+ * - connections: CONNECTIONS sockets opened one after another that never send a byte.
+ */
+import { connect, type Socket } from 'node:net';
+import { createRawClient } from '../src/grpc/testing/raw-client.ts';
+import { RawChannel } from '../src/web/testing/channel-client.ts';
+
+export const LISTEN_TARGETS = 200;
+export const UNREAD_SESSIONS = 1000;
+/**
+ * The emulator drops the oldest silent connections past 1,000, so this process holds about
+ * that many at a time (each process may have 20,000 descriptors here).
+ */
+export const CONNECTIONS = 20_000;
+
+const [probe, host, portText, projectId] = process.argv.slice(2);
+const port = Number(portText);
+const database = `projects/${projectId}/databases/(default)`;
+const cleanups: (() => void)[] = [];
+
+async function listenProbe(): Promise<void> {
+  const client = createRawClient(`${host}:${port}`);
+  const stream = client.bidi('Listen');
+  let received = 0;
+  stream.call.on('data', () => {
+    received += 1;
+    stream.pending.length = 0;
+  });
+  for (let i = 0; i < LISTEN_TARGETS; i++) {
+    stream.send({
+      database,
+      addTarget: {
+        targetId: i + 1,
+        query: {
+          parent: `${database}/documents`,
+          structuredQuery: { from: [{ collectionId: 'big' }] },
+        },
+      },
+    });
+  }
+  cleanups.push(() => {
+    console.error(`listen probe: ${received} responses before cancelling`);
+    stream.cancel();
+    client.close();
+  });
+}
+
+async function sessionsProbe(): Promise<void> {
+  const base = `http://${host}:${port}/google.firestore.v1.Firestore/Listen/channel`;
+  let refused = 0;
+  for (let i = 0; i < UNREAD_SESSIONS; i++) {
+    const { response } = await RawChannel.open(base, database, {
+      database,
+      addTarget: {
+        targetId: 2,
+        query: {
+          parent: `${database}/documents`,
+          structuredQuery: { from: [{ collectionId: 'small' }] },
+        },
+      },
+    });
+    if (response.body.includes('RESOURCE_EXHAUSTED')) refused += 1;
+  }
+  console.error(`sessions probe: ${UNREAD_SESSIONS - refused} opened, ${refused} refused`);
+}
+
+async function connectionsProbe(): Promise<void> {
+  const sockets = new Set<Socket>();
+  let closedByServer = 0;
+  let failed = 0;
+  for (let i = 0; i < CONNECTIONS; i++) {
+    await new Promise<void>((resolve) => {
+      const socket = connect(port, host, () => resolve());
+      socket.on('error', () => {
+        failed += 1;
+        resolve();
+      });
+      socket.on('close', () => {
+        if (sockets.delete(socket)) closedByServer += 1;
+      });
+      sockets.add(socket);
+    });
+  }
+  console.error(
+    `connections probe: ${CONNECTIONS} opened (${failed} failed), ${sockets.size} still open, ${closedByServer} closed by the server`,
+  );
+  cleanups.push(() => {
+    for (const socket of sockets) socket.destroy();
+    sockets.clear();
+  });
+}
+
+const probes: Record<string, () => Promise<void>> = {
+  listen: listenProbe,
+  sessions: sessionsProbe,
+  connections: connectionsProbe,
+};
+const run = probes[probe ?? ''];
+if (!run) throw new Error(`Unknown probe ${probe ?? ''}`);
+await run();
+console.log('loaded');
+const stop = (): void => {
+  for (const cleanup of cleanups) cleanup();
+  setTimeout(() => process.exit(0), 200);
+};
+process.on('SIGTERM', stop);
+process.stdin.on('end', stop);
+process.stdin.resume();
