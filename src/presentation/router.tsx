@@ -1,7 +1,9 @@
 /**
- * The route table. `routerProvider` builds a fresh table, starting at `/`, for every new value of
- * the signed-in user's feed, so each sign-in and sign-out lands on the splash screen again, which
- * decides where the partner belongs.
+ * The route table. `routerProvider` holds one router for the app's life: on every sign-in change
+ * it goes to `/` (replacing the current entry), where the splash screen decides where the partner
+ * belongs. Its redirect reads the sign-in state at each navigation, and keeps a signed-in partner
+ * off the sign-in and onboarding steps they are not at: the history entries of finished steps
+ * stay reachable by Back on the web, and lead back to where the partner belongs.
  *
  * Every screen is its own lazy chunk: the first screen's code stays small, and the map and chart
  * code of later screens loads only when those screens open.
@@ -11,21 +13,27 @@ import {
   createBrowserRouter,
   Outlet,
   redirect,
+  replace,
   useLocation,
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { provider, type LoadState } from '@/core/providers';
+import { provider, type LoadState, type ProviderRef } from '@/core/providers';
 import {
   globalRedirect,
   homeRedirect,
+  isStepLocation,
   phoneFromNavigationState,
   RouteNames,
   RoutePaths,
+  stageRedirect,
 } from '@/core/routes';
 import { ZentovaColors } from '@/core/theme';
+import type { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
+import type { AuthUser } from '@/data/services/auth-service';
 import { afterNextPaint, launchScreen } from '@/platform/launch-screen';
-import { authStateProvider } from '@/presentation/providers/auth-provider';
+import { authStateProvider, deliveryPartnerProvider } from '@/presentation/providers/auth-provider';
+import { splashDestination } from './screens/splash/splash-destination';
 import { RouteErrorPage } from '@/presentation/widgets/route-error-page';
 
 type Screen<P = object> = () => Promise<ComponentType<P>>;
@@ -60,6 +68,12 @@ export const appScreens: ScreenLoaders = {
     import('./screens/delivery/active-delivery-screen').then((m) => m.ActiveDeliveryScreen),
 };
 
+/** Where the app's router takes each screen's code from. */
+export const screenLoadersProvider = provider<ScreenLoaders>(
+  'screenLoadersProvider',
+  () => appScreens,
+);
+
 const lazyScreen = (load: Screen) => async () => ({ Component: await load() });
 
 const pathOf = ({ request }: LoaderFunctionArgs) => new URL(request.url).pathname;
@@ -67,17 +81,39 @@ const pathOf = ({ request }: LoaderFunctionArgs) => new URL(request.url).pathnam
 // Redirect loaders run on every navigation, not only when their route is newly matched.
 const always = () => true;
 
-/** The route table for one value of the signed-in user's feed. */
+/** What the redirect knows at each navigation. */
+export interface RouteGuard {
+  /** The signed-in user's load state now. */
+  auth(): LoadState<AuthUser | null>;
+  /**
+   * Where the signed-in partner `uid` belongs (the splash's decision from their record), once
+   * the record is known; undefined when it cannot be known (a failed or slow read).
+   */
+  destination(uid: string): Promise<string | undefined>;
+}
+
+/** The redirect of one navigation to `path`, or null to stay. */
+export async function guardedRedirect(path: string, guard: RouteGuard): Promise<string | null> {
+  const auth = guard.auth();
+  const target = globalRedirect(path, auth);
+  if (target !== null || auth.status !== 'data' || auth.value === null) return target;
+  if (!isStepLocation(path)) return null;
+  const destination = await guard.destination(auth.value.uid);
+  return destination === undefined ? null : stageRedirect(path, destination);
+}
+
+/** The route table; `guard` tells its redirect the sign-in state at each navigation. */
 export function createRoutes(
-  auth: LoadState<unknown>,
+  guard: RouteGuard,
   screens: ScreenLoaders = appScreens,
 ): RouteObject[] {
   return [
     {
       id: 'root',
-      loader: (args) => {
-        const target = globalRedirect(pathOf(args), auth);
-        return target === null ? null : redirect(target);
+      loader: async (args) => {
+        const target = await guardedRedirect(pathOf(args), guard);
+        // Replacing: Back must not return to the entry that was redirected away from.
+        return target === null ? null : replace(target);
       },
       shouldRevalidate: always,
       Component: RouteFrame,
@@ -140,20 +176,71 @@ export function createRoutes(
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** Per container: whether a table was built before (later tables start over at `/`). */
-const routerStartProvider = provider('routerStartProvider', () => ({ tablesBuilt: 0 }));
+/** How long a step's redirect waits for the partner's record before letting the step open. */
+export const PARTNER_WAIT_MS = 10_000;
 
-/** The route table of the current sign-in state; rebuilt from scratch on each of its changes. */
+/** The uid of a load state of the signed-in user; null when signed out or failed, undefined while loading. */
+function signedInUid(auth: LoadState<AuthUser | null>): string | null | undefined {
+  if (auth.status === 'loading') return undefined;
+  return auth.status === 'data' ? (auth.value?.uid ?? null) : null;
+}
+
+/** `RouteGuard.destination` over the live partner feed, which follows the signed-in user. */
+function partnerDestinations(ref: ProviderRef): RouteGuard['destination'] {
+  const waiters = new Set<() => void>();
+  ref.listen(deliveryPartnerProvider, () => {
+    for (const wake of [...waiters]) wake();
+  });
+  /** The destination if the feed knows it for `uid`; 'pending' while it loads. */
+  const known = (uid: string): string | undefined | 'pending' => {
+    const feed = ref.read(deliveryPartnerProvider);
+    if (feed.status === 'error') return undefined;
+    if (feed.status === 'loading') return 'pending';
+    const partner: DeliveryPartnerModel | null = feed.value;
+    if (partner !== null && partner.uid !== uid) return 'pending';
+    return splashDestination(partner);
+  };
+  return (uid) => {
+    const now = known(uid);
+    if (now !== 'pending') return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const done = (value: string | undefined) => {
+        waiters.delete(wake);
+        clearTimeout(timer);
+        resolve(value);
+      };
+      const wake = () => {
+        const next = known(uid);
+        if (next !== 'pending') done(next);
+      };
+      // A record that cannot be read in time must not hold the rider: the step opens.
+      const timer = setTimeout(() => done(undefined), PARTNER_WAIT_MS);
+      waiters.add(wake);
+    });
+  };
+}
+
+/**
+ * The app's one router. It opens the location the app was launched with, and goes to `/`
+ * (replacing the current entry) on every later sign-in change, so the splash decides again.
+ * The first report of the sign-in state re-runs the redirect at the current location instead:
+ * a reload at the code screen stays there.
+ */
 export const routerProvider = provider<AppRouter>('routerProvider', (ref) => {
-  const auth = ref.watch(authStateProvider);
-  const start = ref.read(routerStartProvider);
-  // The first table opens the location the app was launched with; every later one starts at
-  // `/`. The browser's address must say so too, since a new router reads its start from there.
-  if (start.tablesBuilt > 0 && window.location.pathname !== RoutePaths.splash) {
-    window.history.replaceState(null, '', RoutePaths.splash);
-  }
-  start.tablesBuilt += 1;
-  const router = createBrowserRouter(createRoutes(auth));
+  const guard: RouteGuard = {
+    auth: () => ref.read(authStateProvider),
+    destination: partnerDestinations(ref),
+  };
+  const router = createBrowserRouter(createRoutes(guard, ref.read(screenLoadersProvider)));
+  let known = signedInUid(ref.read(authStateProvider));
+  ref.listen(authStateProvider, (_previous, next) => {
+    const uid = signedInUid(next);
+    if (uid === undefined || uid === known) return;
+    const first = known === undefined;
+    known = uid;
+    if (first) void router.revalidate();
+    else void router.navigate(RoutePaths.splash, { replace: true });
+  });
   ref.onDispose(() => router.dispose());
   return router;
 });

@@ -71,7 +71,9 @@ describe('codeCheckFailedMessage', () => {
       sdkError('invalid-verification-code'),
       'Invalid OTP. Please check and try again.',
     ],
-    ['expired code', sdkError('session-expired'), 'OTP expired. Please request a new one.'],
+    // The web SDK's name for it, and the name other clients of the service use.
+    ['expired code', sdkError('code-expired'), 'OTP expired. Please request a new one.'],
+    ['expired session', sdkError('session-expired'), 'OTP expired. Please request a new one.'],
     [
       'other code with text',
       sdkError('user-disabled', 'This account is disabled'),

@@ -124,12 +124,6 @@ export class AuthService {
     await documents.updatePartnerProfile(db, uid, profile);
   }
 
-  /** Saves this device's push token on the partner document, creating the document if needed. */
-  async savePushToken(uid: string, token: string): Promise<void> {
-    const [documents, db] = await this.partnerDocuments();
-    await documents.savePushToken(db, uid, token);
-  }
-
   /** Removes this device's push token from the partner document, then signs out. */
   async signOut(): Promise<void> {
     const user = this.auth.currentUser;

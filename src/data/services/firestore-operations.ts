@@ -12,6 +12,7 @@ import {
   query,
   runTransaction,
   serverTimestamp,
+  setDoc,
   updateDoc,
   where,
   type DocumentReference,
@@ -205,6 +206,10 @@ export class FirestoreOperations {
       [PartnerFields.fcmToken]: token,
       [PartnerFields.fcmTokenUpdatedAt]: serverTimestamp(),
     });
+  }
+
+  async mergeFcmToken(uid: string, token: string): Promise<void> {
+    await setDoc(this.partnerDoc(uid), { [PartnerFields.fcmToken]: token }, { merge: true });
   }
 
   // -------------------------------------------------------------------------------------------
