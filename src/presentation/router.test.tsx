@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -266,13 +266,13 @@ describe('routerProvider', () => {
     window.history.replaceState(null, '', '/');
   });
 
-  function start(at: string) {
+  function start(at: string, loaders: ScreenLoaders = screens) {
     window.history.replaceState(null, '', at);
     const backend = fakeBackend();
     container = createProviderContainer({
       overrides: [
         overrideProvider(authServiceProvider, backend.service),
-        overrideProvider(screenLoadersProvider, screens),
+        overrideProvider(screenLoadersProvider, loaders),
       ],
     });
     const router = container.read(routerProvider);
@@ -310,6 +310,27 @@ describe('routerProvider', () => {
     await backend.signIn(who);
     await settle();
     expect(path()).toBe(expected);
+  });
+
+  it('starts a fresh splash on a sign-in change while the splash is shown', async () => {
+    let mounts = 0;
+    const { backend, router } = start('/', {
+      ...screens,
+      splash: async () =>
+        function CountingSplash(): ReactNode {
+          useEffect(() => void (mounts += 1), []);
+          return <h1>splash</h1>;
+        },
+    });
+    render(<RouterProvider router={router} />);
+    expect(await screen.findByRole('heading', { name: 'splash' })).toBeVisible();
+    await backend.signIn(null);
+    await settle();
+    const before = mounts;
+    await backend.signIn(user);
+    await settle();
+    expect(router.state.location.pathname).toBe('/');
+    expect(mounts).toBe(before + 1);
   });
 
   it('follows the live partner record: Back to a finished step leads on to the current one', async () => {

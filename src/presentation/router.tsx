@@ -120,7 +120,11 @@ export function createRoutes(
       ErrorBoundary: RouteErrorFrame,
       HydrateFallback: BrandBackdrop,
       children: [
-        { id: RouteNames.splash, path: RoutePaths.splash, lazy: lazyScreen(screens.splash) },
+        {
+          id: RouteNames.splash,
+          path: RoutePaths.splash,
+          lazy: async () => ({ Component: freshPerEntry(await screens.splash()) }),
+        },
         { id: RouteNames.login, path: RoutePaths.login, lazy: lazyScreen(screens.login) },
         {
           id: RouteNames.otp,
@@ -269,6 +273,16 @@ function BrandBackdrop(): ReactNode {
 /** The pages of /home and its tabs: the home screen shows its own tabs instead. */
 function EmptyPage(): ReactNode {
   return null;
+}
+
+/**
+ * A screen made afresh for every navigation to it, even to the location already shown: each
+ * sign-in change goes to `/` again, and the splash there must start its own wait and decision.
+ */
+function freshPerEntry(Screen: ComponentType): ComponentType {
+  return function FreshScreen(): ReactNode {
+    return <Screen key={useLocation().key} />;
+  };
 }
 
 /** The OTP screen with the phone number from the navigation's state ("" when absent). */

@@ -92,6 +92,18 @@ export class AuthService {
     return (await this.phone()).signInWithCredential(credential);
   }
 
+  /**
+   * Gets the Google popup ready, so that a later press opens it inside the tap. Never fails;
+   * called when the login screen shows.
+   */
+  prepareGoogleSignIn(): void {
+    void import('./google-sign-in')
+      .then((m) => m.prepareGooglePopup(this.auth))
+      .catch(() => {
+        // Offline or blocked: the press tries again and reports what it meets.
+      });
+  }
+
   /** Signs in with a Google account picked in the popup; null when the partner closed it. */
   async signInWithGoogle(): Promise<SignInResult | null> {
     const { signInWithGooglePopup } = await import('./google-sign-in');

@@ -16,6 +16,7 @@ import {
   type PickLimits,
 } from '@/platform/image-picker';
 import { authServiceProvider, authStateProvider } from '@/presentation/providers/auth-provider';
+import { hasSavedProfile } from '@/presentation/providers/saved-profile';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
 import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
 import { ProfilePhotoPicker } from './profile-photo-picker';
@@ -28,6 +29,7 @@ import {
 } from './profile-form';
 import { ProfileTextField } from './profile-text-field';
 import { SectionLabel } from '../../widgets/section-label';
+import { submitOnEnter } from '../../widgets/submit-on-enter';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
 import { VehicleTypeTiles } from './vehicle-type-tiles';
 
@@ -94,6 +96,11 @@ export function ProfileSetupScreen(): ReactNode {
     try {
       const user = LoadState.valueOf(container.read(authStateProvider)) ?? null;
       if (!user) return;
+      // Never over a saved profile: the splash sends the partner on to where they belong.
+      if (hasSavedProfile(container, user.uid)) {
+        await navigate(RoutePaths.splash, { replace: true });
+        return;
+      }
       const photoUrl = await uploadPhoto(user.uid);
       if (!mounted.current) return;
       await container
@@ -117,6 +124,7 @@ export function ProfileSetupScreen(): ReactNode {
       <Box
         component="form"
         noValidate
+        onKeyDown={submitOnEnter}
         onSubmit={(event) => {
           event.preventDefault();
           if (!saving) void save();

@@ -22,8 +22,8 @@ function phoneService() {
       request.done();
     });
   };
-  // The login screen only ever reaches signInWithPhone.
-  const service = { signInWithPhone } as unknown as AuthService;
+  // The login screen reaches signInWithPhone, and the Google button gets its popup ready.
+  const service = { signInWithPhone, prepareGoogleSignIn: () => {} } as unknown as AuthService;
   return { service, signInWithPhone, answer };
 }
 
