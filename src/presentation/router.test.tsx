@@ -13,13 +13,8 @@ import type { StreamObserver } from '@/core/stream';
 import { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
 import type { AuthService, AuthUser } from '@/data/services/auth-service';
 import { authServiceProvider } from '@/presentation/providers/auth-provider';
-import {
-  createRoutes,
-  routerProvider,
-  screenLoadersProvider,
-  type RouteGuard,
-  type ScreenLoaders,
-} from './router';
+import { createRoutes, routerProvider, screenLoadersProvider, type ScreenLoaders } from './router';
+import type { RouteGuard } from './route-guard';
 
 /** A page that names itself and shows where it is, so tests see which screen a location opened. */
 function page(name: string): () => Promise<ComponentType> {

@@ -18,22 +18,12 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { provider, type LoadState, type ProviderRef } from '@/core/providers';
-import {
-  globalRedirect,
-  homeRedirect,
-  isStepLocation,
-  phoneFromNavigationState,
-  RouteNames,
-  RoutePaths,
-  stageRedirect,
-} from '@/core/routes';
+import { provider } from '@/core/providers';
+import { homeRedirect, phoneFromNavigationState, RouteNames, RoutePaths } from '@/core/routes';
 import { ZentovaColors } from '@/core/theme';
-import type { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
-import type { AuthUser } from '@/data/services/auth-service';
 import { afterNextPaint, launchScreen } from '@/platform/launch-screen';
-import { authStateProvider, deliveryPartnerProvider } from '@/presentation/providers/auth-provider';
-import { splashDestination } from './screens/splash/splash-destination';
+import { authStateProvider } from '@/presentation/providers/auth-provider';
+import { guardedRedirect, partnerDestinations, signedInUid, type RouteGuard } from './route-guard';
 import { RouteErrorPage } from '@/presentation/widgets/route-error-page';
 
 type Screen<P = object> = () => Promise<ComponentType<P>>;
@@ -80,27 +70,6 @@ const pathOf = ({ request }: LoaderFunctionArgs) => new URL(request.url).pathnam
 
 // Redirect loaders run on every navigation, not only when their route is newly matched.
 const always = () => true;
-
-/** What the redirect knows at each navigation. */
-export interface RouteGuard {
-  /** The signed-in user's load state now. */
-  auth(): LoadState<AuthUser | null>;
-  /**
-   * Where the signed-in partner `uid` belongs (the splash's decision from their record), once
-   * the record is known; undefined when it cannot be known (a failed or slow read).
-   */
-  destination(uid: string): Promise<string | undefined>;
-}
-
-/** The redirect of one navigation to `path`, or null to stay. */
-export async function guardedRedirect(path: string, guard: RouteGuard): Promise<string | null> {
-  const auth = guard.auth();
-  const target = globalRedirect(path, auth);
-  if (target !== null || auth.status !== 'data' || auth.value === null) return target;
-  if (!isStepLocation(path)) return null;
-  const destination = await guard.destination(auth.value.uid);
-  return destination === undefined ? null : stageRedirect(path, destination);
-}
 
 /** The route table; `guard` tells its redirect the sign-in state at each navigation. */
 export function createRoutes(
@@ -179,50 +148,6 @@ export function createRoutes(
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
-
-/** How long a step's redirect waits for the partner's record before letting the step open. */
-export const PARTNER_WAIT_MS = 10_000;
-
-/** The uid of a load state of the signed-in user; null when signed out or failed, undefined while loading. */
-function signedInUid(auth: LoadState<AuthUser | null>): string | null | undefined {
-  if (auth.status === 'loading') return undefined;
-  return auth.status === 'data' ? (auth.value?.uid ?? null) : null;
-}
-
-/** `RouteGuard.destination` over the live partner feed, which follows the signed-in user. */
-function partnerDestinations(ref: ProviderRef): RouteGuard['destination'] {
-  const waiters = new Set<() => void>();
-  ref.listen(deliveryPartnerProvider, () => {
-    for (const wake of [...waiters]) wake();
-  });
-  /** The destination if the feed knows it for `uid`; 'pending' while it loads. */
-  const known = (uid: string): string | undefined | 'pending' => {
-    const feed = ref.read(deliveryPartnerProvider);
-    if (feed.status === 'error') return undefined;
-    if (feed.status === 'loading') return 'pending';
-    const partner: DeliveryPartnerModel | null = feed.value;
-    if (partner !== null && partner.uid !== uid) return 'pending';
-    return splashDestination(partner);
-  };
-  return (uid) => {
-    const now = known(uid);
-    if (now !== 'pending') return Promise.resolve(now);
-    return new Promise((resolve) => {
-      const done = (value: string | undefined) => {
-        waiters.delete(wake);
-        clearTimeout(timer);
-        resolve(value);
-      };
-      const wake = () => {
-        const next = known(uid);
-        if (next !== 'pending') done(next);
-      };
-      // A record that cannot be read in time must not hold the rider: the step opens.
-      const timer = setTimeout(() => done(undefined), PARTNER_WAIT_MS);
-      waiters.add(wake);
-    });
-  };
-}
 
 /**
  * The app's one router. It opens the location the app was launched with, and goes to `/`
