@@ -19,6 +19,40 @@ const noPresentation = {
   message: 'Lower layers never import presentation.',
 };
 const noData = { group: ['@/data/*'], message: 'core never imports data.' };
+// Screens and widgets reach the backend only through services and their providers.
+const noBackendInViews = {
+  group: ['@/data/backend', '**/data/backend'],
+  message: "Screens take the container's services (their providers), not the backend itself.",
+};
+// One instance of each service, the container's: only its provider builds it.
+const SERVICE_PROVIDER_FILES = {
+  AuthService: 'src/presentation/providers/auth-provider.ts',
+  FirestoreService: 'src/data/services/firestore-service.ts',
+  FcmService: 'src/data/services/fcm-service.ts',
+};
+const constructionOf = (names) =>
+  names.map((name) => ({
+    selector: `NewExpression[callee.name='${name}']`,
+    message: `Read the container's ${name} through its provider instead of building another.`,
+  }));
+const serviceConstructionRules = [
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...constructionOf(Object.keys(SERVICE_PROVIDER_FILES))],
+    },
+  },
+  ...Object.entries(SERVICE_PROVIDER_FILES).map(([own, file]) => ({
+    files: [file],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...constructionOf(Object.keys(SERVICE_PROVIDER_FILES).filter((name) => name !== own)),
+      ],
+    },
+  })),
+];
 
 export default tseslint.config(
   {
@@ -90,6 +124,16 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['src/presentation/screens/**/*.{ts,tsx}', 'src/presentation/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [firebaseOnlyInData, jotaiOnlyInProviders, noBackendInViews] },
+      ],
+    },
+  },
+  ...serviceConstructionRules,
   {
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-console': 'off' },

@@ -9,6 +9,7 @@ import { withBenchContext, type BenchSection } from './bench-context.ts';
 import { documentSubmit } from './document-submit.ts';
 import { eightHourShift } from './eight-hour-shift.ts';
 import { firstScreen } from './first-screen.ts';
+import { googlePopup } from './google-popup.ts';
 import { imageCompression } from './image-compression.ts';
 import { keptPhotos } from './kept-photos.ts';
 import { readyToAlert } from './ready-to-alert.ts';
@@ -25,6 +26,7 @@ const sections: readonly BenchSection[] = [
   readyToAlert,
   eightHourShift,
   activeDelivery,
+  googlePopup,
 ];
 
 const keyOf = (section: BenchSection) =>

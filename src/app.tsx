@@ -7,23 +7,11 @@ import { RouterProvider } from 'react-router';
 import { useWatch } from '@/core/providers';
 import { ZentovaTheme } from '@/core/theme';
 import { launchScreen } from '@/platform/launch-screen';
-import { routerProvider, type AppRouter } from '@/presentation/router';
+import { routerProvider } from '@/presentation/router';
 import { AppErrorBoundary } from '@/presentation/widgets/app-error-boundary';
 
 export const APP_TITLE = 'Zentova Delivery';
 export const APP_LOCALE = 'en-US';
-
-// A new table must start from its own state, not the last one's: remount per table.
-const routerKeys = new WeakMap<AppRouter, number>();
-let nextRouterKey = 0;
-function keyOf(router: AppRouter): number {
-  let key = routerKeys.get(router);
-  if (key === undefined) {
-    key = nextRouterKey++;
-    routerKeys.set(router, key);
-  }
-  return key;
-}
 
 /** The root view: theme, the one error boundary, and navigation by the current route table. */
 export function ZentovaDeliveryApp(): ReactNode {
@@ -40,7 +28,7 @@ export function ZentovaDeliveryApp(): ReactNode {
       <CssBaseline />
       {/* A failure before the first route painted must not stay hidden under the launch screen. */}
       <AppErrorBoundary onError={() => launchScreen.remove()}>
-        <RouterProvider key={keyOf(router)} router={router} />
+        <RouterProvider router={router} />
       </AppErrorBoundary>
     </ThemeProvider>
   );

@@ -9,7 +9,7 @@ import { readBackendConfig } from '@/core/config';
 import { createProviderContainer, ProviderScope } from '@/core/providers';
 import { backend, initBackend } from '@/data/backend';
 import {
-  refreshPushTokenAtStartup,
+  fcmServiceProvider,
   registerBackgroundMessageHandler,
   setupFcmChannel,
   warmUpPushMessaging,
@@ -20,6 +20,9 @@ import { startApp } from '@/startup/start-app';
 import { showStartupError } from '@/startup/startup-error-page';
 
 launchScreen.markStarting();
+
+// One container for the process: start-up's token step and the root view share its services.
+const container = createProviderContainer();
 
 void startApp({
   readConfig: () => readBackendConfig(import.meta.env),
@@ -32,13 +35,12 @@ void startApp({
     await auth.authStateReady();
     return auth.currentUser?.uid ?? null;
   },
-  refreshPushToken: refreshPushTokenAtStartup,
+  refreshPushToken: (uid) => container.read(fcmServiceProvider).refreshTokenAtStartup(uid),
   releaseLaunchScreen: () => launchScreen.release(),
   lockPortrait: () => lockPortrait(),
   render() {
     const rootElement = document.getElementById('root');
     if (!rootElement) throw new Error('The page has no #root element.');
-    const container = createProviderContainer();
     createRoot(rootElement).render(
       <StrictMode>
         <ProviderScope container={container}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoadState } from './providers';
-import { globalRedirect, homeRedirect, phoneFromNavigationState } from './routes';
+import { globalRedirect, homeRedirect, phoneFromNavigationState, stageRedirect } from './routes';
 
 const user = { uid: 'u1' };
 const loading = LoadState.loading<typeof user | null>();
@@ -44,6 +44,40 @@ describe('globalRedirect', () => {
 
   it.each(cases)('%s (%s)', (_name, path, auth, expected) => {
     expect(globalRedirect(path, auth)).toBe(expected);
+  });
+});
+
+describe('stageRedirect', () => {
+  // [path, where the partner belongs, expected]
+  const cases: [string, string, string | null][] = [
+    // A partner with a record never sees the sign-in screens again.
+    ['/login', '/profile-setup', '/profile-setup'],
+    ['/otp', '/home', '/home'],
+    ['/login', '/pending-verification', '/pending-verification'],
+    // No record yet: the splash itself sends the user to sign in again.
+    ['/login', '/login', null],
+    ['/otp', '/login', null],
+    ['/profile-setup', '/login', '/login'],
+    // Finished steps lead on to the current one; the current one stays.
+    ['/profile-setup', '/profile-setup', null],
+    ['/profile-setup', '/document-upload', '/document-upload'],
+    ['/profile-setup', '/home', '/home'],
+    ['/document-upload', '/document-upload', null],
+    ['/document-upload', '/home', '/home'],
+    ['/pending-verification', '/pending-verification', null],
+    ['/pending-verification', '/home', '/home'],
+    // Documents under review may be sent again; a step not yet reached is not skipped to.
+    ['/document-upload', '/pending-verification', null],
+    ['/pending-verification', '/document-upload', '/document-upload'],
+    ['/document-upload', '/profile-setup', '/profile-setup'],
+    // Not a step: other rules decide.
+    ['/home/earnings', '/profile-setup', null],
+    ['/active-delivery', '/pending-verification', null],
+    ['/', '/home', null],
+  ];
+
+  it.each(cases)('%s for a partner who belongs at %s -> %s', (path, destination, expected) => {
+    expect(stageRedirect(path, destination)).toBe(expected);
   });
 });
 

@@ -84,3 +84,29 @@ export function phoneFromNavigationState(state: unknown): string {
   const phone = (state as Record<string, unknown>)['phone'];
   return typeof phone === 'string' ? phone : '';
 }
+
+/** The sign-in and onboarding steps: a signed-in partner may open only the one they are at. */
+const STEP_LOCATIONS: readonly string[] = AUTH_LOCATIONS;
+
+/** Whether `path` is a sign-in or onboarding step, which the partner's stage guards. */
+export function isStepLocation(path: string): boolean {
+  return STEP_LOCATIONS.includes(path);
+}
+
+/**
+ * The redirect of a signed-in user at a sign-in or onboarding step, given where their partner
+ * record says they belong (the splash's decision). Null means stay.
+ *
+ * On the web, history keeps the entries of finished steps, and Back reaches them: this sends a
+ * partner who reaches one to where they belong instead. Only the current step opens, and
+ * document upload while the documents are under review (to send them again). The sign-in screens
+ * stay open to a signed-in user without a partner record, whom the splash sends there itself.
+ */
+export function stageRedirect(path: string, destination: string): string | null {
+  if (!isStepLocation(path) || path === destination) return null;
+  if (destination === RoutePaths.login) return path === RoutePaths.otp ? null : destination;
+  if (path === RoutePaths.documentUpload && destination === RoutePaths.pendingVerification) {
+    return null;
+  }
+  return destination;
+}

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -10,9 +10,11 @@ import {
   type ProviderContainer,
 } from '@/core/providers';
 import type { StreamObserver } from '@/core/stream';
+import { DeliveryPartnerModel } from '@/data/models/delivery-partner-model';
 import type { AuthService, AuthUser } from '@/data/services/auth-service';
 import { authServiceProvider } from '@/presentation/providers/auth-provider';
-import { createRoutes, routerProvider, type AppRouter, type ScreenLoaders } from './router';
+import { createRoutes, routerProvider, screenLoadersProvider, type ScreenLoaders } from './router';
+import type { RouteGuard } from './route-guard';
 
 /** A page that names itself and shows where it is, so tests see which screen a location opened. */
 function page(name: string): () => Promise<ComponentType> {
@@ -68,12 +70,21 @@ const signedOut = LoadState.data<AuthUser | null>(null);
 const loading = LoadState.loading<AuthUser | null>();
 const failed = LoadState.error<AuthUser | null>(new Error('identity service down'));
 
-function openAt(
+/** A guard with a fixed sign-in state; the partner's record is not known unless given. */
+function guardOf(
   auth: LoadState<AuthUser | null>,
+  destination: (uid: string) => Promise<string | undefined> = async () => undefined,
+): RouteGuard {
+  return { auth: () => auth, destination };
+}
+
+function openAt(
+  auth: LoadState<AuthUser | null> | RouteGuard,
   entry: string | { pathname: string; state?: unknown },
   loaders: ScreenLoaders = screens,
 ) {
-  const router = createMemoryRouter(createRoutes(auth, loaders), { initialEntries: [entry] });
+  const guard = 'auth' in auth ? auth : guardOf(auth);
+  const router = createMemoryRouter(createRoutes(guard, loaders), { initialEntries: [entry] });
   render(<RouterProvider router={router} />);
   return router;
 }
@@ -99,7 +110,7 @@ describe('route table', () => {
     ['still loading, a tab', loading, '/home/earnings', 'home', '/home/earnings'],
     ['feed failed, home', failed, '/home/dashboard', 'login', '/login'],
     ['feed failed, splash', failed, '/', 'splash', '/'],
-    ['signed in, login', signedIn, '/login', 'login', '/login'],
+    ['signed in, login, record not known', signedIn, '/login', 'login', '/login'],
     [
       'signed in, document upload',
       signedIn,
@@ -150,6 +161,54 @@ describe('route table', () => {
     await expectScreen('login', '/login');
   });
 
+  it.each<[string, string, string, string]>([
+    ['login, for a partner at profile setup', '/login', '/profile-setup', 'profile setup'],
+    ['otp, for an approved partner', '/otp', '/home', 'home'],
+    [
+      'profile setup, once the profile is saved',
+      '/profile-setup',
+      '/document-upload',
+      'document upload',
+    ],
+    ['pending verification, once approved', '/pending-verification', '/home', 'home'],
+  ])(
+    'sends a signed-in partner from %s on to where they belong',
+    async (_name, entry, to, name) => {
+      openAt(
+        guardOf(signedIn, async () => to),
+        entry,
+      );
+      await expectScreen(name, to === '/home' ? '/home/dashboard' : to);
+    },
+  );
+
+  it('waits for the partner record before opening a step, and asks for the signed-in uid', async () => {
+    let answer: (destination: string) => void = () => {};
+    const record = new Promise<string>((resolve) => (answer = resolve));
+    const asked: string[] = [];
+    const router = openAt(
+      guardOf(signedIn, (uid) => {
+        asked.push(uid);
+        return record;
+      }),
+      '/home/earnings',
+    );
+    await expectScreen('home', '/home/earnings');
+    // No record is needed off the steps.
+    expect(asked).toEqual([]);
+    const navigation = router.navigate('/login');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByRole('heading', { name: 'login' })).toBeNull();
+    expect(asked).toEqual(['partner-1']);
+    await act(async () => {
+      answer('/pending-verification');
+      await navigation;
+    });
+    await expectScreen('pending verification', '/pending-verification');
+    // Replaced: Back does not come back to the entry that was redirected.
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
   it.each<[string, string | { pathname: string; state?: unknown }, string]>([
     [
       'with the phone from the navigation',
@@ -190,21 +249,43 @@ describe('route table', () => {
   });
 });
 
-/** An AuthService whose sign-in feed the test drives. */
-function fakeAuthService() {
-  const observers = new Set<StreamObserver<AuthUser | null>>();
+/** An AuthService whose sign-in feed and partner feed the test drives. */
+function fakeBackend() {
+  const users = new Set<StreamObserver<AuthUser | null>>();
+  const partners = new Set<StreamObserver<DeliveryPartnerModel | null>>();
   const service = {
     authStateChanges: () => (observer: StreamObserver<AuthUser | null>) => {
-      observers.add(observer);
-      return () => observers.delete(observer);
+      users.add(observer);
+      return () => users.delete(observer);
+    },
+    getPartnerStream: () => (observer: StreamObserver<DeliveryPartnerModel | null>) => {
+      partners.add(observer);
+      return () => partners.delete(observer);
     },
     currentUser: null,
   } as unknown as AuthService;
   return {
     service,
-    emit: (value: AuthUser | null) =>
-      act(() => observers.forEach((observer) => observer.next(value))),
+    signIn: (value: AuthUser | null) => act(() => users.forEach((o) => o.next(value))),
+    partner: (value: DeliveryPartnerModel | null) =>
+      act(() => partners.forEach((o) => o.next(value))),
   };
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+/** A partner record at a given stage. */
+function partnerAt(stage: 'profile' | 'documents' | 'approved'): DeliveryPartnerModel {
+  const profile =
+    stage === 'profile' ? {} : { name: 'Asha', vehicleNumber: 'MH12AB1234', licenseNumber: 'DL1' };
+  const documents =
+    stage === 'approved' ? { documentUrls: { aadhaar: 'u' }, isVerified: true } : {};
+  return DeliveryPartnerModel.create({
+    uid: user.uid,
+    phone: '+919876543210',
+    ...profile,
+    ...documents,
+  });
 }
 
 describe('routerProvider', () => {
@@ -214,33 +295,93 @@ describe('routerProvider', () => {
     window.history.replaceState(null, '', '/');
   });
 
-  it('builds a new table at "/" for every sign-in change, and the address bar follows', async () => {
-    window.history.replaceState(null, '', '/home/earnings');
-    const auth = fakeAuthService();
+  function start(at: string, loaders: ScreenLoaders = screens) {
+    window.history.replaceState(null, '', at);
+    const backend = fakeBackend();
     container = createProviderContainer({
-      overrides: [overrideProvider(authServiceProvider, auth.service)],
+      overrides: [
+        overrideProvider(authServiceProvider, backend.service),
+        overrideProvider(screenLoadersProvider, loaders),
+      ],
     });
-    const tables: AppRouter[] = [];
-    container.listen(routerProvider, (_previous, next) => tables.push(next), {
-      fireImmediately: true,
-    });
+    const router = container.read(routerProvider);
+    return { backend, router, path: () => router.state.location.pathname };
+  }
 
-    // The first table opens the location the app was launched with.
-    expect(tables[0]!.state.location.pathname).toBe('/home/earnings');
-    // The feed subscribes right after its first read.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  it('keeps one router: later sign-in changes go to "/", replacing the entry', async () => {
+    const { backend, router, path } = start('/home/earnings');
+    const seen: unknown[] = [];
+    container!.listen(routerProvider, (_previous, next) => seen.push(next));
+    expect(path()).toBe('/home/earnings');
+    await settle();
 
-    await auth.emit(null);
-    await auth.emit(user);
-    const [, signedOutTable, signedInTable] = tables;
-    expect(tables).toHaveLength(3);
-    for (const table of [signedOutTable!, signedInTable!]) {
-      expect(table.state.location.pathname).toBe('/');
-    }
+    await backend.signIn(user);
+    await settle();
+    expect(path()).toBe('/home/earnings');
+    await backend.signIn(null);
+    await settle();
+    expect(path()).toBe('/');
+    expect(router.state.historyAction).toBe('REPLACE');
+    await backend.signIn(user);
+    await settle();
+    expect(path()).toBe('/');
+    expect(seen).toEqual([]);
     expect(window.location.pathname).toBe('/');
+  });
 
-    // The latest table redirects with the state it was built for: signed in, home is open.
-    await act(() => signedInTable!.navigate('/home/profile'));
-    expect(signedInTable!.state.location.pathname).toBe('/home/profile');
+  it.each<[string, string, AuthUser | null, string]>([
+    ['a reload at the code screen stays there', '/otp', null, '/otp'],
+    ['a signed-out user on a tab goes to login', '/home/earnings', null, '/login'],
+    ['a signed-in user on a tab stays', '/home/profile', user, '/home/profile'],
+  ])('re-runs the redirect at the first sign-in report: %s', async (_name, at, who, expected) => {
+    const { backend, path } = start(at);
+    await settle();
+    await backend.signIn(who);
+    await settle();
+    expect(path()).toBe(expected);
+  });
+
+  it('starts a fresh splash on a sign-in change while the splash is shown', async () => {
+    let mounts = 0;
+    const { backend, router } = start('/', {
+      ...screens,
+      splash: async () =>
+        function CountingSplash(): ReactNode {
+          useEffect(() => void (mounts += 1), []);
+          return <h1>splash</h1>;
+        },
+    });
+    render(<RouterProvider router={router} />);
+    expect(await screen.findByRole('heading', { name: 'splash' })).toBeVisible();
+    await backend.signIn(null);
+    await settle();
+    const before = mounts;
+    await backend.signIn(user);
+    await settle();
+    expect(router.state.location.pathname).toBe('/');
+    expect(mounts).toBe(before + 1);
+  });
+
+  it('follows the live partner record: Back to a finished step leads on to the current one', async () => {
+    const { backend, router, path } = start('/login');
+    await settle();
+    await backend.signIn(user);
+    await settle();
+    // Signed in at the login screen: the redirect waits for the record.
+    await backend.partner(partnerAt('profile'));
+    await settle();
+    expect(path()).toBe('/profile-setup');
+
+    await act(() => router.navigate('/document-upload', { replace: true }));
+    await backend.partner(partnerAt('documents'));
+    await act(() => router.navigate('/login'));
+    await settle();
+    expect(path()).toBe('/document-upload');
+    await act(() => router.navigate('/profile-setup'));
+    expect(path()).toBe('/document-upload');
+
+    await backend.partner(partnerAt('approved'));
+    await act(() => router.navigate('/pending-verification'));
+    expect(path()).toBe('/home/dashboard');
   });
 });

@@ -1,7 +1,9 @@
 /**
- * The route table. `routerProvider` builds a fresh table, starting at `/`, for every new value of
- * the signed-in user's feed, so each sign-in and sign-out lands on the splash screen again, which
- * decides where the partner belongs.
+ * The route table. `routerProvider` holds one router for the app's life: on every sign-in change
+ * it goes to `/` (replacing the current entry), where the splash screen decides where the partner
+ * belongs. Its redirect reads the sign-in state at each navigation, and keeps a signed-in partner
+ * off the sign-in and onboarding steps they are not at: the history entries of finished steps
+ * stay reachable by Back on the web, and lead back to where the partner belongs.
  *
  * Every screen is its own lazy chunk: the first screen's code stays small, and the map and chart
  * code of later screens loads only when those screens open.
@@ -11,21 +13,17 @@ import {
   createBrowserRouter,
   Outlet,
   redirect,
+  replace,
   useLocation,
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { provider, type LoadState } from '@/core/providers';
-import {
-  globalRedirect,
-  homeRedirect,
-  phoneFromNavigationState,
-  RouteNames,
-  RoutePaths,
-} from '@/core/routes';
+import { provider } from '@/core/providers';
+import { homeRedirect, phoneFromNavigationState, RouteNames, RoutePaths } from '@/core/routes';
 import { ZentovaColors } from '@/core/theme';
 import { afterNextPaint, launchScreen } from '@/platform/launch-screen';
 import { authStateProvider } from '@/presentation/providers/auth-provider';
+import { guardedRedirect, partnerDestinations, signedInUid, type RouteGuard } from './route-guard';
 import { RouteErrorPage } from '@/presentation/widgets/route-error-page';
 
 type Screen<P = object> = () => Promise<ComponentType<P>>;
@@ -60,6 +58,12 @@ export const appScreens: ScreenLoaders = {
     import('./screens/delivery/active-delivery-screen').then((m) => m.ActiveDeliveryScreen),
 };
 
+/** Where the app's router takes each screen's code from. */
+export const screenLoadersProvider = provider<ScreenLoaders>(
+  'screenLoadersProvider',
+  () => appScreens,
+);
+
 const lazyScreen = (load: Screen) => async () => ({ Component: await load() });
 
 const pathOf = ({ request }: LoaderFunctionArgs) => new URL(request.url).pathname;
@@ -67,24 +71,29 @@ const pathOf = ({ request }: LoaderFunctionArgs) => new URL(request.url).pathnam
 // Redirect loaders run on every navigation, not only when their route is newly matched.
 const always = () => true;
 
-/** The route table for one value of the signed-in user's feed. */
+/** The route table; `guard` tells its redirect the sign-in state at each navigation. */
 export function createRoutes(
-  auth: LoadState<unknown>,
+  guard: RouteGuard,
   screens: ScreenLoaders = appScreens,
 ): RouteObject[] {
   return [
     {
       id: 'root',
-      loader: (args) => {
-        const target = globalRedirect(pathOf(args), auth);
-        return target === null ? null : redirect(target);
+      loader: async (args) => {
+        const target = await guardedRedirect(pathOf(args), guard);
+        // Replacing: Back must not return to the entry that was redirected away from.
+        return target === null ? null : replace(target);
       },
       shouldRevalidate: always,
       Component: RouteFrame,
       ErrorBoundary: RouteErrorFrame,
       HydrateFallback: BrandBackdrop,
       children: [
-        { id: RouteNames.splash, path: RoutePaths.splash, lazy: lazyScreen(screens.splash) },
+        {
+          id: RouteNames.splash,
+          path: RoutePaths.splash,
+          lazy: async () => ({ Component: freshPerEntry(await screens.splash()) }),
+        },
         { id: RouteNames.login, path: RoutePaths.login, lazy: lazyScreen(screens.login) },
         {
           id: RouteNames.otp,
@@ -143,20 +152,27 @@ export function createRoutes(
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** Per container: whether a table was built before (later tables start over at `/`). */
-const routerStartProvider = provider('routerStartProvider', () => ({ tablesBuilt: 0 }));
-
-/** The route table of the current sign-in state; rebuilt from scratch on each of its changes. */
+/**
+ * The app's one router. It opens the location the app was launched with, and goes to `/`
+ * (replacing the current entry) on every later sign-in change, so the splash decides again.
+ * The first report of the sign-in state re-runs the redirect at the current location instead:
+ * a reload at the code screen stays there.
+ */
 export const routerProvider = provider<AppRouter>('routerProvider', (ref) => {
-  const auth = ref.watch(authStateProvider);
-  const start = ref.read(routerStartProvider);
-  // The first table opens the location the app was launched with; every later one starts at
-  // `/`. The browser's address must say so too, since a new router reads its start from there.
-  if (start.tablesBuilt > 0 && window.location.pathname !== RoutePaths.splash) {
-    window.history.replaceState(null, '', RoutePaths.splash);
-  }
-  start.tablesBuilt += 1;
-  const router = createBrowserRouter(createRoutes(auth));
+  const guard: RouteGuard = {
+    auth: () => ref.read(authStateProvider),
+    destination: partnerDestinations(ref),
+  };
+  const router = createBrowserRouter(createRoutes(guard, ref.read(screenLoadersProvider)));
+  let known = signedInUid(ref.read(authStateProvider));
+  ref.listen(authStateProvider, (_previous, next) => {
+    const uid = signedInUid(next);
+    if (uid === undefined || uid === known) return;
+    const first = known === undefined;
+    known = uid;
+    if (first) void router.revalidate();
+    else void router.navigate(RoutePaths.splash, { replace: true });
+  });
   ref.onDispose(() => router.dispose());
   return router;
 });
@@ -185,6 +201,16 @@ function BrandBackdrop(): ReactNode {
 /** The pages of /home and its tabs: the home screen shows its own tabs instead. */
 function EmptyPage(): ReactNode {
   return null;
+}
+
+/**
+ * A screen made afresh for every navigation to it, even to the location already shown: each
+ * sign-in change goes to `/` again, and the splash there must start its own wait and decision.
+ */
+function freshPerEntry(Screen: ComponentType): ComponentType {
+  return function FreshScreen(): ReactNode {
+    return <Screen key={useLocation().key} />;
+  };
 }
 
 /** The OTP screen with the phone number from the navigation's state ("" when absent). */

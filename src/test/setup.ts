@@ -2,7 +2,11 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  // The sign-in flow keeps its verification for the tab's session; each test starts afresh.
+  sessionStorage.clear();
+});
 
 // input-otp asks the layout engine where the pointer is; jsdom has no layout.
 if (!('elementFromPoint' in document) || typeof document.elementFromPoint !== 'function') {

@@ -1,3 +1,4 @@
+import { AuthErrorCodes } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
 import {
   codeCheckFailedMessage,
@@ -71,7 +72,9 @@ describe('codeCheckFailedMessage', () => {
       sdkError('invalid-verification-code'),
       'Invalid OTP. Please check and try again.',
     ],
-    ['expired code', sdkError('session-expired'), 'OTP expired. Please request a new one.'],
+    // The web SDK's name for it, and the name other clients of the service use.
+    ['expired code', sdkError('code-expired'), 'OTP expired. Please request a new one.'],
+    ['expired session', sdkError('session-expired'), 'OTP expired. Please request a new one.'],
     [
       'other code with text',
       sdkError('user-disabled', 'This account is disabled'),
@@ -104,5 +107,26 @@ describe('failureText', () => {
     ['undefined', undefined, 'undefined'],
   ])('%s', (_, error, expected) => {
     expect(failureText(error)).toBe(expected);
+  });
+});
+
+describe('the phone failures, by the codes the web SDK itself reports', () => {
+  // The SDK's own constants, not our spelling of them: a table keyed by a code the SDK never
+  // reports (as "session-expired" is on the web) would never match.
+  const sdk = (full: string) => sdkError(full.replace(/^auth\//, ''));
+
+  it.each([
+    [AuthErrorCodes.INVALID_PHONE_NUMBER, 'The phone number is invalid.'],
+    [AuthErrorCodes.TOO_MANY_ATTEMPTS_TRY_LATER, 'Too many requests. Please try again later.'],
+    [AuthErrorCodes.QUOTA_EXCEEDED, 'SMS quota exceeded. Please try again later.'],
+  ])('sending the code: %s -> %j', (code, expected) => {
+    expect(verificationFailedMessage(identityFailure(sdk(code))!)).toBe(expected);
+  });
+
+  it.each([
+    [AuthErrorCodes.INVALID_CODE, 'Invalid OTP. Please check and try again.'],
+    [AuthErrorCodes.CODE_EXPIRED, 'OTP expired. Please request a new one.'],
+  ])('checking the code: %s -> %j', (code, expected) => {
+    expect(codeCheckFailedMessage(sdk(code))).toBe(expected);
   });
 });

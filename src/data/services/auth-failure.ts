@@ -50,9 +50,14 @@ export function verificationFailedMessage(failure: IdentityFailure): string {
   );
 }
 
+const CODE_EXPIRED_MESSAGE = 'OTP expired. Please request a new one.';
+
+// The web SDK reports an expired code as "code-expired"; "session-expired" is the same failure
+// under the name other clients of the identity service use.
 const CODE_CHECK_MESSAGES: Readonly<Record<string, string>> = {
   'invalid-verification-code': 'Invalid OTP. Please check and try again.',
-  'session-expired': 'OTP expired. Please request a new one.',
+  'code-expired': CODE_EXPIRED_MESSAGE,
+  'session-expired': CODE_EXPIRED_MESSAGE,
 };
 
 /** The message for a failed check of a typed code. */

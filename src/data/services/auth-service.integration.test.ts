@@ -179,17 +179,6 @@ describe('reading and updating the partner', () => {
   });
 });
 
-describe('savePushToken', () => {
-  it('merges the token into an existing document and creates a missing one', async () => {
-    await setDoc(partner('p6'), { name: 'Asha', fcmToken: 'old' });
-    await service.savePushToken('p6', 'new-token');
-    expect((await getDoc(partner('p6'))).data()).toEqual({ name: 'Asha', fcmToken: 'new-token' });
-
-    await service.savePushToken('p7', 'token-7');
-    expect((await getDoc(partner('p7'))).data()).toEqual({ fcmToken: 'token-7' });
-  });
-});
-
 describe('phone credentials against the identity service', () => {
   it('a wrong code gives the invalid-OTP message; the right one then signs in', async () => {
     const { sessionInfo, code } = await sendCode('+919876543210');

@@ -79,11 +79,18 @@ describe('signInWithPhone', () => {
       '+919876543210',
       expect.anything(),
     );
-    // The invisible reCAPTCHA lives in its own element and is reused.
+    // The invisible reCAPTCHA lives in its own element, one per request: a used widget does
+    // not answer again, so a second request (a resend) gets a fresh one and none pile up.
     sdk.signInWithPhoneNumber.mockResolvedValueOnce({ verificationId: 'v-2' });
     await s.signInWithPhone('+919876543210', c);
-    expect(sdk.verifiers).toHaveLength(1);
-    expect(sdk.verifiers[0]!.host.isConnected).toBe(true);
+    expect(calls).toEqual(['sent v-1 null', 'sent v-2 null']);
+    expect(sdk.verifiers).toHaveLength(2);
+    expect(sdk.verifiers.map((v) => [v.clear.mock.calls.length > 0, v.host.isConnected])).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    const [first, second] = sdk.signInWithPhoneNumber.mock.calls.map((call) => call[2]);
+    expect(first).not.toBe(second);
   });
 
   it.each([

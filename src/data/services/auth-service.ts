@@ -92,6 +92,18 @@ export class AuthService {
     return (await this.phone()).signInWithCredential(credential);
   }
 
+  /**
+   * Gets the Google popup ready, so that a later press opens it inside the tap. Never fails;
+   * called when the login screen shows.
+   */
+  prepareGoogleSignIn(): void {
+    void import('./google-sign-in')
+      .then((m) => m.prepareGooglePopup(this.auth))
+      .catch(() => {
+        // Offline or blocked: the press tries again and reports what it meets.
+      });
+  }
+
   /** Signs in with a Google account picked in the popup; null when the partner closed it. */
   async signInWithGoogle(): Promise<SignInResult | null> {
     const { signInWithGooglePopup } = await import('./google-sign-in');
@@ -122,12 +134,6 @@ export class AuthService {
   async updatePartnerProfile(uid: string, profile: PartnerProfile): Promise<void> {
     const [documents, db] = await this.partnerDocuments();
     await documents.updatePartnerProfile(db, uid, profile);
-  }
-
-  /** Saves this device's push token on the partner document, creating the document if needed. */
-  async savePushToken(uid: string, token: string): Promise<void> {
-    const [documents, db] = await this.partnerDocuments();
-    await documents.savePushToken(db, uid, token);
   }
 
   /** Removes this device's push token from the partner document, then signs out. */

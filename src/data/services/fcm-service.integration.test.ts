@@ -12,7 +12,7 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { resetProject } from '../../../tools/testing/reset-project';
 import type { PushMessage } from '@/push/push-message';
-import { FcmService, savePushTokenAtStartup } from './fcm-service';
+import { FcmService } from './fcm-service';
 import { FirestoreService } from './firestore-service';
 import type { PushMessaging } from './push-messaging';
 
@@ -97,11 +97,10 @@ describe('FcmService.initialize against the local backend', () => {
 describe('the start-up token save against the local backend', () => {
   it('updates an existing partner document', async () => {
     await seedPartner('p2');
-    await savePushTokenAtStartup(
-      'p2',
+    await new FcmService(
       grantedMessaging('emulated-push-token:start').messaging,
       firestoreService,
-    );
+    ).refreshTokenAtStartup('p2');
     expect((await getDocFromServer(partner('p2'))).get('fcmToken')).toBe(
       'emulated-push-token:start',
     );
@@ -109,12 +108,26 @@ describe('the start-up token save against the local backend', () => {
 
   it('swallows the failure for a deleted partner document and does not re-create it', async () => {
     await expect(
-      savePushTokenAtStartup(
-        'gone',
+      new FcmService(
         grantedMessaging('emulated-push-token:start').messaging,
         firestoreService,
-      ),
+      ).refreshTokenAtStartup('gone'),
     ).resolves.toBeUndefined();
     expect((await getDocFromServer(partner('gone'))).exists()).toBe(false);
+  });
+});
+
+describe('the code screen token save against the local backend', () => {
+  it('merges the token alone into an existing document and creates a missing one', async () => {
+    await setDoc(partner('p6'), { name: 'Asha', fcmToken: 'old' });
+    const service = new FcmService(grantedMessaging('new-token').messaging, firestoreService);
+    await service.saveTokenAfterCodeSignIn('p6');
+    expect((await getDocFromServer(partner('p6'))).data()).toEqual({
+      name: 'Asha',
+      fcmToken: 'new-token',
+    });
+
+    await service.saveTokenAfterCodeSignIn('p7');
+    expect((await getDocFromServer(partner('p7'))).data()).toEqual({ fcmToken: 'new-token' });
   });
 });

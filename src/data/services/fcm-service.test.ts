@@ -36,15 +36,21 @@ class FakeMessaging implements PushMessaging {
   }
 }
 
+/** Records the updates (`saved`) and the merges (`merged`) of the token. */
 function tokenStore(failWith?: Error) {
   const saved: [string, string][] = [];
+  const merged: [string, string][] = [];
   const store: FcmTokenStore = {
     updateFcmToken: async (uid, token) => {
       saved.push([uid, token]);
       if (failWith) throw failWith;
     },
+    mergeFcmToken: async (uid, token) => {
+      merged.push([uid, token]);
+      if (failWith) throw failWith;
+    },
   };
-  return { store, saved };
+  return { store, saved, merged };
 }
 
 const NOW = 1_767_600_000_000;
@@ -104,6 +110,9 @@ describe('FcmService.initialize', () => {
       updateFcmToken: async (uid, token) => {
         saved.push(`${uid}:${token}`);
         if (fail) throw new Error('offline');
+      },
+      mergeFcmToken: async () => {
+        throw new Error('not this write');
       },
     };
     const service = new FcmService(
@@ -190,5 +199,107 @@ describe('foreground messages', () => {
     messaging.deliver({ notification: { title: 'T' } });
     await settle();
     expect(show).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the token saves after a code sign-in and at start-up', () => {
+  // [case, permission, token, save fails, expected calls, updates, merges]
+  type Case = [
+    string,
+    NotificationPermissionState,
+    string | null | Error,
+    boolean,
+    'afterCodeSignIn' | 'atStartup',
+    string[],
+    [string, string][],
+    [string, string][],
+  ];
+  const cases: Case[] = [
+    [
+      'code sign-in merges the token',
+      'granted',
+      'tok',
+      false,
+      'afterCodeSignIn',
+      ['requestPermission', 'getToken'],
+      [],
+      [['uid-1', 'tok']],
+    ],
+    [
+      'code sign-in without permission saves nothing',
+      'denied',
+      null,
+      false,
+      'afterCodeSignIn',
+      ['requestPermission', 'getToken'],
+      [],
+      [],
+    ],
+    [
+      'code sign-in swallows a token failure',
+      'granted',
+      new Error('no push'),
+      false,
+      'afterCodeSignIn',
+      ['requestPermission', 'getToken'],
+      [],
+      [],
+    ],
+    [
+      'code sign-in swallows a failed merge',
+      'granted',
+      'tok',
+      true,
+      'afterCodeSignIn',
+      ['requestPermission', 'getToken'],
+      [],
+      [['uid-1', 'tok']],
+    ],
+    // Start-up asks for no permission (no gesture) and updates, never creates.
+    [
+      'start-up updates the token',
+      'granted',
+      'tok',
+      false,
+      'atStartup',
+      ['getToken'],
+      [['uid-1', 'tok']],
+      [],
+    ],
+    [
+      'start-up swallows a failed update',
+      'granted',
+      'tok',
+      true,
+      'atStartup',
+      ['getToken'],
+      [['uid-1', 'tok']],
+      [],
+    ],
+    [
+      'start-up without a token saves nothing',
+      'default',
+      null,
+      false,
+      'atStartup',
+      ['getToken'],
+      [],
+      [],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, permission, token, fails, when, calls, updates, merges) => {
+    const messaging = new FakeMessaging(permission, token);
+    const { store, saved, merged } = tokenStore(fails ? new Error('offline') : undefined);
+    const service = new FcmService(messaging, store, async () => {});
+    const save =
+      when === 'afterCodeSignIn'
+        ? service.saveTokenAfterCodeSignIn('uid-1')
+        : service.refreshTokenAtStartup('uid-1');
+    await expect(save).resolves.toBeUndefined();
+    expect(messaging.calls).toEqual(calls);
+    expect([saved, merged]).toEqual([updates, merges]);
+    // Neither installs the listeners of `initialize`.
+    expect(messaging.tokenListeners).toHaveLength(0);
   });
 });

@@ -4,8 +4,7 @@
  * is hidden or closed are shown by the service worker (src/sw.ts).
  */
 import { provider } from '@/core/providers';
-import { backend } from '@/data/backend';
-import { showLocalNotification, type NotificationPermissionState } from '@/platform/notifications';
+import { showLocalNotification } from '@/platform/notifications';
 import { registerServiceWorker } from '@/platform/service-worker';
 import {
   newOrderNotification,
@@ -13,13 +12,14 @@ import {
 } from '@/push/new-order-notification';
 import type { PushMessage } from '@/push/push-message';
 import { foregroundNotificationContent } from '@/push/push-notification-content';
-import { FirestoreService, firestoreServiceProvider } from './firestore-service';
+import { firestoreServiceProvider } from './firestore-service';
 import type { PushMessaging } from './push-messaging';
 import { appPushMessaging } from './web-push-messaging';
 
-/** Where tokens are saved: `FirestoreService.updateFcmToken`. */
+/** Where tokens are saved: the push token writes of `FirestoreService`. */
 export interface FcmTokenStore {
   updateFcmToken(uid: string, token: string): Promise<void>;
+  mergeFcmToken(uid: string, token: string): Promise<void>;
 }
 
 /** Shows a local notification from the page. */
@@ -59,14 +59,35 @@ export class FcmService {
     });
   }
 
-  /** Asks for notification permission (used by the code screen's own token save). */
-  requestPermission(): Promise<NotificationPermissionState> {
-    return this.messaging.requestPermission();
+  /**
+   * The code screen's own save after a phone sign-in: permission, token, merged into the partner
+   * document alone (created if missing). Never fails; the partner is signed in regardless.
+   */
+  async saveTokenAfterCodeSignIn(uid: string): Promise<void> {
+    try {
+      await this.messaging.requestPermission();
+      const token = await this.messaging.getToken();
+      if (token !== null) await this.firestoreService.mergeFcmToken(uid, token);
+    } catch {
+      // No permission, no push support or offline: nothing to save.
+    }
   }
 
-  /** The device's push token, or null (used by the code screen's own token save). */
-  getToken(): Promise<string | null> {
-    return this.messaging.getToken();
+  /**
+   * Start-up step for a partner already signed in: the token updated on the partner document (a
+   * missing document is not re-created). Never fails.
+   *
+   * No permission prompt here: nothing the partner did asked for one, and browsers ignore or hold
+   * against a site prompts outside a user gesture. The prompt comes with sign-in; until
+   * permission is given the token is null and nothing is written.
+   */
+  async refreshTokenAtStartup(uid: string): Promise<void> {
+    try {
+      const token = await this.messaging.getToken();
+      if (token !== null) await this.firestoreService.updateFcmToken(uid, token);
+    } catch {
+      // Offline, refused or no partner document: start-up goes on.
+    }
   }
 
   async #showForegroundNotification(message: PushMessage): Promise<void> {
@@ -118,40 +139,5 @@ export async function registerBackgroundMessageHandler(): Promise<void> {
     await registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
   } catch {
     // Open-app alerts come from the live order feed and do not need the worker.
-  }
-}
-
-/**
- * Start-up step for a partner already signed in: the device token saved on the partner document
- * (an update: a missing document is not re-created). Every failure is swallowed.
- *
- * No permission prompt here: nothing the partner did asked for one, and browsers ignore or hold
- * against a site prompts outside a user gesture. The prompt comes with sign-in
- * (`FcmService.initialize` right after the partner taps to verify the code); until permission
- * is given the token is null and nothing is written.
- */
-export async function refreshPushTokenAtStartup(uid: string): Promise<void> {
-  try {
-    await savePushTokenAtStartup(
-      uid,
-      appPushMessaging(),
-      new FirestoreService(backend().firestore),
-    );
-  } catch {
-    // No backend yet: nothing to save to.
-  }
-}
-
-/** `refreshPushTokenAtStartup` over the given messaging client and token store. */
-export async function savePushTokenAtStartup(
-  uid: string,
-  messaging: Pick<PushMessaging, 'getToken'>,
-  firestoreService: FcmTokenStore,
-): Promise<void> {
-  try {
-    const token = await messaging.getToken();
-    if (token !== null) await firestoreService.updateFcmToken(uid, token);
-  } catch {
-    // Offline, refused or no partner document: start-up goes on.
   }
 }

@@ -13,6 +13,7 @@ import {
   query,
   runTransaction,
   serverTimestamp,
+  setDoc,
   updateDoc,
   where,
   writeBatch,
@@ -258,6 +259,10 @@ export class FirestoreOperations {
       [PartnerFields.fcmToken]: token,
       [PartnerFields.fcmTokenUpdatedAt]: serverTimestamp(),
     });
+  }
+
+  async mergeFcmToken(uid: string, token: string): Promise<void> {
+    await setDoc(this.partnerDoc(uid), { [PartnerFields.fcmToken]: token }, { merge: true });
   }
 
   // -------------------------------------------------------------------------------------------

@@ -94,8 +94,14 @@ export class FirestoreService {
     return (await this.#load()).submitDocuments(uid, documentUrls);
   }
 
+  /** Updates the push token and its time stamp; fails when the partner document is missing. */
   async updateFcmToken(uid: string, token: string): Promise<void> {
     return (await this.#load()).updateFcmToken(uid, token);
+  }
+
+  /** Merges the push token alone into the partner document, creating it when missing. */
+  async mergeFcmToken(uid: string, token: string): Promise<void> {
+    return (await this.#load()).mergeFcmToken(uid, token);
   }
 
   /** The earnings days of the last 30 × 24 hours, newest first. */

@@ -78,11 +78,6 @@ export async function updatePartnerProfile(
   });
 }
 
-/** Saves the push token, creating the document if needed (a merge of that one field). */
-export async function savePushToken(db: Firestore, uid: string, token: string): Promise<void> {
-  await setDoc(partnerDoc(db, uid), { [F.fcmToken]: token }, { merge: true });
-}
-
 /** Deletes the push token field; fails when the document is missing. */
 export async function removePushToken(db: Firestore, uid: string): Promise<void> {
   await updateDoc(partnerDoc(db, uid), { [F.fcmToken]: deleteField() });

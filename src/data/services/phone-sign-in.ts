@@ -35,11 +35,13 @@ export class PhoneSignIn {
       verificationId = confirmation.verificationId;
     } catch (error) {
       const failure = identityFailure(error);
-      // A failed attempt may leave the reCAPTCHA widget unusable; the next one builds a new one.
-      this.dropVerifier();
       if (!failure) throw error;
       callbacks.onError(verificationFailedMessage(failure));
       return;
+    } finally {
+      // A used reCAPTCHA widget does not answer a second time (a resend, or a new number after
+      // Back would wait for ever): every attempt gets a fresh one.
+      this.dropVerifier();
     }
     callbacks.onCodeSent(verificationId, null);
   }

@@ -15,7 +15,6 @@ import {
 import { onPageShown } from '@/platform/page-visibility';
 import { activeServiceWorkerRegistration } from '@/platform/service-worker';
 import { readForegroundPayload, type PushMessage } from '@/push/push-message';
-import { emulatedPushToken } from './emulated-push-token';
 import type { PushMessaging } from './push-messaging';
 import { TokenRefreshWatcher } from './token-refresh-watcher';
 
@@ -33,7 +32,7 @@ export interface WebPushMessagingOptions {
   readonly permission?: () => NotificationPermissionState;
   readonly requestPermission?: () => Promise<NotificationPermissionState>;
   readonly registration?: () => Promise<ServiceWorkerRegistration | undefined>;
-  readonly localToken?: () => string;
+  readonly localToken?: () => string | Promise<string>;
   /** When to look at the token again: see `refreshOnReturnAndHourly`. */
   readonly refreshTriggers?: (check: () => void) => void;
 }
@@ -54,6 +53,18 @@ export function refreshOnReturnAndHourly(check: () => void): void {
   setInterval(check, TOKEN_RECHECK_INTERVAL_MS);
 }
 
+/**
+ * The local stand-in's token. Its code is only in builds for the emulators: the build replaces
+ * the setting with its value, and production builds drop the branch and the module with it.
+ */
+async function emulatedConfigurationToken(): Promise<string> {
+  if (import.meta.env.VITE_USE_EMULATORS !== 'true') {
+    throw new Error('This build has no local push token: it is not built for the emulators.');
+  }
+  const { emulatedPushToken } = await import('./emulated-push-token');
+  return emulatedPushToken();
+}
+
 /** Push messaging for this page. */
 export class WebPushMessaging implements PushMessaging {
   readonly #options: Required<WebPushMessagingOptions>;
@@ -64,7 +75,7 @@ export class WebPushMessaging implements PushMessaging {
       permission: notificationPermission,
       requestPermission: requestNotificationPermission,
       registration: () => activeServiceWorkerRegistration(WORKER_ACTIVATION_TIMEOUT_MS),
-      localToken: () => emulatedPushToken(),
+      localToken: emulatedConfigurationToken,
       refreshTriggers: refreshOnReturnAndHourly,
       ...options,
     };

@@ -161,11 +161,70 @@ describe('AuthNotifier: sending the code', () => {
     await Promise.all([first, second]);
   });
 
-  it('passes on a refused request and stays busy', async () => {
+  it('ends a refused request with its message, keeping the earlier code for a check', async () => {
     const t = setUp();
-    t.service.signInWithPhone.mockRejectedValueOnce(new Error('no document'));
-    await expect(t.notifier.sendOtp('+919876543210')).rejects.toThrow('no document');
-    expect(t.state().isLoading).toBe(true);
+    await t.send((c) => c.onCodeSent('v1', null));
+    t.service.signInWithPhone.mockRejectedValueOnce(new Error('reCAPTCHA could not load'));
+    await t.notifier.sendOtp('+919876543210');
+    expect(fields(t.state())).toEqual({
+      isLoading: false,
+      errorMessage: 'reCAPTCHA could not load',
+      verificationId: 'v1',
+    });
+    expect(await t.notifier.verifyOtp('123456')).toBe(true);
+    expect(t.service.verifyOTP).toHaveBeenLastCalledWith('123456', 'v1');
+  });
+});
+
+describe('AuthNotifier: the verification kept for a reload', () => {
+  /** A fresh container over the same tab's storage: what a reload starts with. */
+  function reload() {
+    container.dispose();
+    return setUp();
+  }
+
+  it("starts a reloaded tab with the sent code's verification and its send time", async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const t = setUp();
+      await t.send((c) => c.onCodeSent('v1', null));
+      vi.setSystemTime(1_000_000 + 12_000);
+      const after = reload();
+      expect(fields(after.state())).toEqual({
+        isLoading: false,
+        errorMessage: null,
+        verificationId: 'v1',
+      });
+      expect(after.notifier.codeSentAt).toBe(1_000_000);
+      // Checked with the phone credential of that id: no new SMS.
+      expect(await after.notifier.verifyOtp('123456')).toBe(true);
+      expect(after.service.verifyOTP).toHaveBeenCalledWith('123456', 'v1');
+      expect(after.service.signInWithPhone).not.toHaveBeenCalled();
+      // Signed in: nothing is kept any more.
+      expect(reload().state()).toBe(AuthState.initial);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => Promise<void>]>([
+    [
+      'the sending failed',
+      (t) => t.send((c) => c.onError('Too many requests. Please try again later.')),
+    ],
+    ['the partner signed out', (t) => t.notifier.signOut()],
+    [
+      'the number was verified by itself',
+      async (t) => {
+        await t.send((c) => c.onAutoVerified({} as PhoneCredential));
+        await vi.waitFor(() => expect(t.service.createDeliveryPartner).toHaveBeenCalled());
+      },
+    ],
+  ])('keeps nothing once %s', async (_name, end) => {
+    const t = setUp();
+    await t.send((c) => c.onCodeSent('v1', null));
+    await end(t);
+    expect(reload().state().verificationId).toBeNull();
   });
 });
 
@@ -244,7 +303,7 @@ describe('AuthNotifier: checking the code', () => {
     [
       'an expired code',
       'verifyOTP' as const,
-      authError('session-expired'),
+      authError('code-expired'),
       'OTP expired. Please request a new one.',
     ],
     [

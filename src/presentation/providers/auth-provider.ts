@@ -12,6 +12,7 @@ import type { DeliveryPartnerModel } from '@/data/models/delivery-partner-model'
 import { codeCheckFailedMessage, failureText } from '@/data/services/auth-failure';
 import { AuthService, type PhoneCredential } from '@/data/services/auth-service';
 import { fcmServiceProvider } from '@/data/services/fcm-service';
+import { PendingVerificationStore, type PendingVerification } from './pending-verification';
 
 /** The app's AuthService over the default backend connection. */
 export const authServiceProvider = provider(
@@ -49,23 +50,54 @@ export class AuthState {
 
 export const VERIFICATION_ID_MISSING_MESSAGE = 'Verification ID missing. Please retry.';
 
-/** Drives the phone sign-in flow: sending the SMS code, checking it, signing out. */
+/**
+ * Drives the phone sign-in flow: sending the SMS code, checking it, signing out.
+ *
+ * The verification in progress is kept for the tab's session (`PendingVerificationStore`), so
+ * a reload at the code screen starts with its verification id instead of asking for a new SMS.
+ */
 export class AuthNotifier extends StateNotifier<AuthState> {
+  #pending: PendingVerification | null;
+
   constructor(
     private readonly service: AuthService,
     private readonly ref: ProviderRef,
+    private readonly pendingStore: PendingVerificationStore = new PendingVerificationStore(),
   ) {
-    super(AuthState.initial);
+    const pending = pendingStore.read();
+    super(pending ? new AuthState(false, null, pending.verificationId) : AuthState.initial);
+    this.#pending = pending;
   }
 
-  /** Asks for an SMS code to `phone`; the outcome arrives in the state. */
+  /** When the code of the current verification was sent (ms since the epoch), or null. */
+  get codeSentAt(): number | null {
+    return this.#pending?.verificationId === this.state.verificationId
+      ? (this.#pending?.sentAt ?? null)
+      : null;
+  }
+
+  /**
+   * Asks for an SMS code to `phone`; the outcome arrives in the state. A request refused before
+   * the identity service took it (no network for the SDK's code, a broken reCAPTCHA) ends busy
+   * with its message too, keeping the verification of an earlier code.
+   */
   async sendOtp(phone: string): Promise<void> {
     this.setState(this.state.copyWith({ isLoading: true }));
-    await this.service.signInWithPhone(phone, {
-      onCodeSent: (verificationId) => this.setState(new AuthState(false, null, verificationId)),
-      onError: (message) => this.setState(new AuthState(false, message, null)),
-      onAutoVerified: (credential) => void this.signInWithCredential(credential),
-    });
+    try {
+      await this.service.signInWithPhone(phone, {
+        onCodeSent: (verificationId) => {
+          this.#pending = this.pendingStore.sent(verificationId, phone);
+          this.setState(new AuthState(false, null, verificationId));
+        },
+        onError: (message) => {
+          this.forgetPending();
+          this.setState(new AuthState(false, message, null));
+        },
+        onAutoVerified: (credential) => void this.signInWithCredential(credential),
+      });
+    } catch (error) {
+      this.setState(new AuthState(false, failureText(error), this.state.verificationId));
+    }
   }
 
   /** Checks the typed code; true when the partner is now signed in. */
@@ -93,6 +125,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       this.setState(new AuthState(false, codeCheckFailedMessage(error), this.state.verificationId));
       return false;
     }
+    this.forgetPending();
     this.setState(AuthState.initial);
     return true;
   }
@@ -104,6 +137,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   async signOut(): Promise<void> {
     await this.service.signOut();
+    this.forgetPending();
     // Photos picked during onboarding and not submitted go with the account. Loaded here, not
     // up front: the first screen need not carry the store.
     await import('@/platform/photo-drafts')
@@ -112,14 +146,21 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     this.setState(AuthState.initial);
   }
 
+  private forgetPending(): void {
+    this.#pending = null;
+    this.pendingStore.clear();
+  }
+
   private async signInWithCredential(credential: PhoneCredential): Promise<void> {
     try {
       const result = await this.service.signInWithCredential(credential);
       if (result.user) {
         await this.service.createDeliveryPartner(result.user.uid, result.user.phoneNumber ?? '');
       }
+      this.forgetPending();
       this.setState(AuthState.initial);
     } catch (error) {
+      this.forgetPending();
       this.setState(new AuthState(false, failureText(error), null));
     }
   }

@@ -12,7 +12,7 @@ import { deliveryPartnerProvider } from '@/presentation/providers/auth-provider'
 import { deliveryNotifierProvider } from '@/presentation/providers/delivery-provider';
 import { renderScreen } from '@/test/screen-harness';
 import { ActiveDeliveryScreen } from './active-delivery-screen';
-import { mapTileUrlProvider } from './map-tile-url';
+import { mapTileUrlProvider } from '@/data/map-tile-url';
 
 /** A live feed the test drives. */
 function drivenFeed<T>() {

@@ -12,7 +12,7 @@ import type { DeliveryStatus } from '@/data/models/delivery-status';
 import type { OrderModel } from '@/data/models/order-model';
 import { OfflineBanner } from '@/presentation/widgets/offline-banner';
 import { batchMapPoints, type CameraKeeper } from './batch-map-points';
-import { mapTileUrlProvider } from './map-tile-url';
+import { mapTileUrlProvider } from '@/data/map-tile-url';
 import { AMBER } from './order-card-rows';
 import { OrderBatchCard } from './order-batch-card';
 import { ScreenAppBar } from './screen-app-bar';

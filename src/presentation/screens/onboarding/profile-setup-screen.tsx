@@ -21,6 +21,7 @@ import {
 } from '@/platform/image-picker';
 import { photoDraftsProvider } from '@/platform/photo-drafts';
 import { authServiceProvider, authStateProvider } from '@/presentation/providers/auth-provider';
+import { hasSavedProfile } from '@/presentation/providers/saved-profile';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
 import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
 import { ProfilePhotoPicker } from './profile-photo-picker';
@@ -34,6 +35,7 @@ import {
 import { PickedPhotos, usePickedPhotos } from './picked-photos';
 import { ProfileTextField } from './profile-text-field';
 import { SectionLabel } from '../../widgets/section-label';
+import { submitOnEnter } from '../../widgets/submit-on-enter';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
 import { VehicleTypeTiles } from './vehicle-type-tiles';
 
@@ -109,10 +111,15 @@ export function ProfileSetupScreen(): ReactNode {
     savingNow.current = true;
     setSaving(true);
     try {
-      // A photo still being prepared is part of this profile: wait for it, never drop it.
-      if (!(await photos.whenReady()) || !mounted.current) return;
       const current = LoadState.valueOf(container.read(authStateProvider)) ?? null;
       if (!current) return;
+      // Never over a saved profile: the splash sends the partner on to where they belong.
+      if (hasSavedProfile(container, current.uid)) {
+        await navigate(RoutePaths.splash, { replace: true });
+        return;
+      }
+      // A photo still being prepared is part of this profile: wait for it, never drop it.
+      if (!(await photos.whenReady()) || !mounted.current) return;
       const photoUrl = await uploadPhoto(
         current.uid,
         photos.snapshot.photos[PROFILE_PHOTO_SLOT] ?? null,
@@ -141,6 +148,7 @@ export function ProfileSetupScreen(): ReactNode {
       <Box
         component="form"
         noValidate
+        onKeyDown={submitOnEnter}
         onSubmit={(event) => {
           event.preventDefault();
           if (!saving) void save();

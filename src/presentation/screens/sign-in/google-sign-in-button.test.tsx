@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { overrideProvider } from '@/core/providers';
 import type { AuthService, SignInResult } from '@/data/services/auth-service';
+import { authServiceProvider } from '@/presentation/providers/auth-provider';
 import { GoogleSignInButton } from './google-sign-in-button';
 import { authError, fakeUser, renderScreen } from '../../../test/screen-harness';
 
@@ -9,28 +11,27 @@ function setUp(signIn: () => Promise<SignInResult | null>) {
   const service = {
     signInWithGoogle: vi.fn(signIn),
     createDeliveryPartner: vi.fn(async (_uid: string, _contact: string) => {}),
+    prepareGoogleSignIn: vi.fn(),
     currentUser: null,
   };
-  const created: unknown[] = [];
   const onFailure = vi.fn();
   const view = renderScreen({
     path: '/login',
-    element: (
-      <GoogleSignInButton
-        onFailure={onFailure}
-        createAuthService={() => {
-          created.push(service);
-          // Only the two operations the button uses.
-          return service as unknown as AuthService;
-        }}
-      />
-    ),
+    element: <GoogleSignInButton onFailure={onFailure} />,
+    // The container's service: only the operations the button uses.
+    overrides: [overrideProvider(authServiceProvider, service as unknown as AuthService)],
   });
   const button = () => screen.getByRole('button', { name: /Google/ });
-  return { ...view, service, onFailure, created, button };
+  return { ...view, service, onFailure, button };
 }
 
 describe('GoogleSignInButton', () => {
+  it('gets the popup ready as soon as it shows, before any press', () => {
+    const t = setUp(async () => null);
+    expect(t.service.prepareGoogleSignIn).toHaveBeenCalled();
+    expect(t.service.signInWithGoogle).not.toHaveBeenCalled();
+  });
+
   it('goes back to idle with no message when the account picker is dismissed', async () => {
     const t = setUp(async () => null);
     await userEvent.click(t.button());
@@ -56,7 +57,6 @@ describe('GoogleSignInButton', () => {
       await userEvent.click(t.button());
       await waitFor(() => expect(t.router.state.location.pathname).toBe('/'));
       expect(t.service.createDeliveryPartner).toHaveBeenCalledWith(user.uid, contact);
-      expect(t.created).toHaveLength(1);
     },
   );
 

@@ -1,19 +1,14 @@
 import GMobiledataIcon from '@mui/icons-material/GMobiledata';
 import { Box, Button, CircularProgress } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { RoutePaths } from '@/core/routes';
-import { backend } from '@/data/backend';
 import { failureText } from '@/data/services/auth-failure';
-import { AuthService } from '@/data/services/auth-service';
+import { useContainer } from '@/core/providers';
+import { authServiceProvider } from '@/presentation/providers/auth-provider';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
 
 const LOGO_URL = '/google-logo.svg';
-
-/** A fresh AuthService over the default backend connection, as each press uses. */
-function defaultAuthService(): AuthService {
-  return new AuthService(backend().auth, backend().firestore);
-}
 
 /**
  * "Continue with Google": picks an account, makes sure the partner document exists and sends
@@ -22,18 +17,19 @@ function defaultAuthService(): AuthService {
 export function GoogleSignInButton(props: {
   /** Reports a failure's text; the login screen shows it in its snack bar. */
   readonly onFailure: (message: string) => void;
-  /** Where the service comes from; tests hand in a fake. */
-  readonly createAuthService?: () => AuthService;
 }): ReactNode {
-  const { onFailure, createAuthService = defaultAuthService } = props;
+  const { onFailure } = props;
+  const container = useContainer();
   const [loading, setLoading] = useState(false);
+  // The popup must open inside the tap: get Google's helper ready while the screen shows.
+  useEffect(() => container.read(authServiceProvider).prepareGoogleSignIn(), [container]);
   const mounted = useMountedRef();
   const navigate = useNavigate();
 
   async function press(): Promise<void> {
     setLoading(true);
     try {
-      const service = createAuthService();
+      const service = container.read(authServiceProvider);
       const result = await service.signInWithGoogle();
       if (!result) {
         if (mounted.current) setLoading(false);

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { overrideProvider } from '@/core/providers';
 import type { AuthService, PhoneVerificationCallbacks } from '@/data/services/auth-service';
 import { authNotifierProvider, authServiceProvider } from '@/presentation/providers/auth-provider';
-import { LoginScreen } from './login-screen';
+import { LoginScreen, phoneFieldText } from './login-screen';
 import { renderScreen } from '../../../test/screen-harness';
 
 /** The identity service's phone side: each request waits until the test answers it. */
@@ -22,8 +22,8 @@ function phoneService() {
       request.done();
     });
   };
-  // The login screen only ever reaches signInWithPhone.
-  const service = { signInWithPhone } as unknown as AuthService;
+  // The login screen reaches signInWithPhone, and the Google button gets its popup ready.
+  const service = { signInWithPhone, prepareGoogleSignIn: () => {} } as unknown as AuthService;
   return { service, signInWithPhone, answer };
 }
 
@@ -56,6 +56,43 @@ describe('LoginScreen', () => {
     const t = setUp();
     await userEvent.type(t.field, 'ab +98 765-43210 99');
     expect(t.field).toHaveValue('9876543210');
+  });
+
+  it.each([
+    ['+91 98765 43210', '9876543210'],
+    ['098765 43210', '9876543210'],
+    ['98765-43210', '9876543210'],
+    ['+91-0-98765-43210', '9876543210'],
+    ['98765', '98765'],
+    // Not a prefix: the first ten digits, as before.
+    ['12345 67890 12', '1234567890'],
+  ])('takes the number from a paste or autofill of %j', async (pasted, expected) => {
+    const t = setUp();
+    await userEvent.click(t.field);
+    await userEvent.paste(pasted);
+    expect(t.field).toHaveValue(expected);
+  });
+
+  it.each([
+    // A typed eleventh digit is refused, even where it would make a "91" prefix.
+    ['9198765432', '91987654321', '9198765432'],
+    ['0987654321', '09876543210', '0987654321'],
+    ['', '5', '5'],
+    ['98765', '98765a', '98765'],
+  ])('keeps typed input as it was: %j then %j gives %j', (previous, raw, expected) => {
+    expect(phoneFieldText(previous, raw)).toBe(expected);
+  });
+
+  it("sends the code on Enter (the keyboard's Go key), validating as the button does", async () => {
+    const t = setUp();
+    await userEvent.type(t.field, '98765{Enter}');
+    expect(screen.getByText('Enter a valid 10-digit number')).toBeInTheDocument();
+    expect(t.signInWithPhone).not.toHaveBeenCalled();
+    await userEvent.type(t.field, '43210{Enter}');
+    expect(t.signInWithPhone).toHaveBeenCalledWith('+919876543210', expect.anything());
+    // Busy: a second Enter sends nothing more.
+    await userEvent.type(t.field, '{Enter}');
+    expect(t.signInWithPhone).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -117,12 +154,13 @@ describe('LoginScreen', () => {
     expect(t.router.state.location.state).toBeNull();
   });
 
-  it('shows a refused request and lets the partner press again', async () => {
+  it('shows a refused request, ends the busy state and lets the partner press again', async () => {
     const t = setUp();
     t.signInWithPhone.mockRejectedValueOnce(new Error('reCAPTCHA could not load'));
     await userEvent.type(t.field, '9876543210');
     await t.send();
     expect(await screen.findByRole('alert')).toHaveTextContent('reCAPTCHA could not load');
+    expect(t.container.read(authNotifierProvider).isLoading).toBe(false);
     const button = screen.getByRole('button', { name: 'Send OTP' });
     expect(button).toBeEnabled();
     await userEvent.click(button);

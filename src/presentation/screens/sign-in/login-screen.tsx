@@ -14,12 +14,12 @@ import { useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useWatch } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
-import { failureText } from '@/data/services/auth-failure';
 import { authNotifierProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
 import { GoogleSignInButton } from './google-sign-in-button';
 import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
 import { SectionLabel } from '../../widgets/section-label';
+import { submitOnEnter } from '../../widgets/submit-on-enter';
 import { useAuthErrorMessages } from './use-auth-error-messages';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
 
@@ -29,6 +29,25 @@ const PHONE_DIGITS = 10;
 /** What the login page keeps in its history entry, so the way back from the code screen finds the number. */
 interface LoginDraft {
   readonly digits: string;
+}
+
+/**
+ * The phone field's new text after an edit from `previous` to `raw`: digits only, at most ten.
+ * A paste or an autofill brings the whole number at once, often in international form ("+91
+ * 98765 43210") or with the trunk prefix ("098765 43210"): a leading "91" or "0" is dropped
+ * while more than ten digits remain. A typed eleventh digit is simply not taken.
+ */
+export function phoneFieldText(previous: string, raw: string): string {
+  let digits = raw.replace(/\D/g, '');
+  const inserted = raw.length - previous.length;
+  if (inserted > 1) {
+    while (digits.length > PHONE_DIGITS) {
+      if (digits.startsWith('91')) digits = digits.slice(2);
+      else if (digits.startsWith('0')) digits = digits.slice(1);
+      else break;
+    }
+  }
+  return digits.slice(0, PHONE_DIGITS);
 }
 
 /** The phone field's message for `input`, or null when it is valid. */
@@ -52,8 +71,6 @@ export function LoginScreen(): ReactNode {
   const [countryCode, setCountryCode] = useState<string>(COUNTRY_CODES[0].value);
   const [digits, setDigits] = useState(() => draftDigits(location.state));
   const [fieldError, setFieldError] = useState<string | null>(null);
-  // A request the identity service never took leaves the state busy; the button must not be.
-  const [refused, setRefused] = useState(false);
 
   async function sendOtp(): Promise<void> {
     const invalid = validatePhone(digits);
@@ -61,19 +78,12 @@ export function LoginScreen(): ReactNode {
     if (invalid) return;
     (document.activeElement as HTMLElement | null)?.blur();
     const phone = `${countryCode}${digits.trim()}`;
-    const notifier = container.read(authNotifierProvider.notifier);
-    setRefused(false);
-    try {
-      await notifier.sendOtp(phone);
-    } catch (error) {
-      if (!mounted.current) return;
-      setRefused(true);
-      snack.show(failureText(error));
-      return;
-    }
+    const earlier = container.read(authNotifierProvider).verificationId;
+    await container.read(authNotifierProvider.notifier).sendOtp(phone);
     if (!mounted.current) return;
+    // Only a code sent for this request moves on: a refused one keeps an earlier verification.
     const verificationId = container.read(authNotifierProvider).verificationId;
-    if (verificationId === null) return;
+    if (verificationId === null || verificationId === earlier) return;
     // Keep the number in this entry of the history for the way back, then push the code screen.
     const draft: LoginDraft = { digits };
     await navigate(location.pathname, { replace: true, state: draft });
@@ -115,9 +125,10 @@ export function LoginScreen(): ReactNode {
         <Box
           component="form"
           noValidate
+          onKeyDown={submitOnEnter}
           onSubmit={(event) => {
             event.preventDefault();
-            if (!(state.isLoading && !refused)) void sendOtp();
+            if (!state.isLoading) void sendOtp();
           }}
           sx={{ display: 'flex', flexDirection: 'column' }}
         >
@@ -138,7 +149,7 @@ export function LoginScreen(): ReactNode {
             <TextField
               id="login-phone"
               value={digits}
-              onChange={(event) => setDigits(onlyDigits(event.target.value))}
+              onChange={(event) => setDigits(phoneFieldText(digits, event.target.value))}
               placeholder="9876543210"
               error={fieldError !== null}
               helperText={fieldError ?? undefined}
@@ -146,7 +157,8 @@ export function LoginScreen(): ReactNode {
               type="tel"
               autoComplete="tel-national"
               slotProps={{
-                htmlInput: { inputMode: 'tel', maxLength: PHONE_DIGITS },
+                // No maxLength: it would cut a pasted "+91 98765 43210" before the digits are taken.
+                htmlInput: { inputMode: 'tel' },
                 input: {
                   startAdornment: (
                     <InputAdornment position="start">
@@ -161,7 +173,7 @@ export function LoginScreen(): ReactNode {
             <ZentovaButton
               label="Send OTP"
               icon={<SendIcon />}
-              isLoading={state.isLoading && !refused}
+              isLoading={state.isLoading}
               onPressed={() => void sendOtp()}
             />
           </Box>
@@ -184,14 +196,9 @@ export function LoginScreen(): ReactNode {
   );
 }
 
-/** Digits only, at most ten: letters, spaces and plus signs never get in. */
-function onlyDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, PHONE_DIGITS);
-}
-
 /** The number kept in this history entry, if it is a well-formed one. */
 function draftDigits(state: unknown): string {
   if (typeof state !== 'object' || state === null) return '';
   const digits: unknown = (state as Partial<LoginDraft>).digits;
-  return typeof digits === 'string' ? onlyDigits(digits) : '';
+  return typeof digits === 'string' ? phoneFieldText(digits, digits) : '';
 }

@@ -27,19 +27,18 @@ function fakeServices() {
       return { user: signedIn };
     }),
     createDeliveryPartner: vi.fn(async (_uid: string, _phone: string) => {}),
-    savePushToken: vi.fn(async (_uid: string, _token: string) => {}),
   };
   const fcm = {
     initialize: vi.fn(async (_uid: string) => {}),
-    requestPermission: vi.fn(async () => 'granted'),
-    getToken: vi.fn(async (): Promise<string | null> => 'device-token'),
+    saveTokenAfterCodeSignIn: vi.fn(async (_uid: string) => {}),
   };
   return { auth, fcm };
 }
 
 /** Opens the code screen the way the login screen leaves it: a code already sent. */
-async function setUp() {
+async function setUp(options: { readonly before?: () => void } = {}) {
   const { auth, fcm } = fakeServices();
+  options.before?.();
   const view = renderScreen({
     path: '/otp',
     element: <OtpScreen phone={PHONE} />,
@@ -87,15 +86,43 @@ describe('OtpScreen', () => {
     expect(t.field).toHaveValue('123');
   });
 
-  it('verifies on the sixth digit, saves the push token and goes to profile setup', async () => {
+  it('verifies on the sixth digit, saves the push token and goes to the splash to decide', async () => {
     const t = await setUp();
     await userEvent.type(t.field, '123456');
-    expect(await screen.findByTestId('elsewhere')).toHaveAttribute('data-path', '/profile-setup');
+    expect(await screen.findByTestId('elsewhere')).toHaveAttribute('data-path', '/');
     expect(t.auth.verifyOTP).toHaveBeenCalledTimes(1);
     expect(t.auth.verifyOTP).toHaveBeenCalledWith('123456', 'v-1');
     expect(t.fcm.initialize).toHaveBeenCalledWith('u1');
-    await waitFor(() => expect(t.auth.savePushToken).toHaveBeenCalledWith('u1', 'device-token'));
+    await waitFor(() => expect(t.fcm.saveTokenAfterCodeSignIn).toHaveBeenCalledWith('u1'));
     expect(t.router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('goes on counting from when the code was sent when the screen is opened again', async () => {
+    vi.useFakeTimers({ now: 5_000_000, shouldAdvanceTime: true });
+    // The code went out 12.5 s ago, before the tab was reloaded.
+    const sent = 5_000_000 - 12_500;
+    await setUp({
+      before: () =>
+        sessionStorage.setItem(
+          'zentova.pendingVerification',
+          JSON.stringify({ verificationId: 'v-0', phone: PHONE, sentAt: sent }),
+        ),
+    });
+    expect(screen.getByText('Resend OTP in 18s')).toBeInTheDocument();
+  });
+
+  it('ends the busy state of a refused resend and still checks the code', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const t = await setUp();
+    for (let i = 0; i < 30; i++) act(() => vi.advanceTimersByTime(1000));
+    t.auth.signInWithPhone.mockRejectedValueOnce(new Error('reCAPTCHA could not load'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' })));
+    expect(await screen.findByRole('alert')).toHaveTextContent('reCAPTCHA could not load');
+    vi.useRealTimers();
+    const verify = screen.getByRole('button', { name: 'Verify OTP' });
+    expect(verify).toBeEnabled();
+    await userEvent.type(t.field, '123456');
+    await waitFor(() => expect(t.auth.verifyOTP).toHaveBeenCalledWith('123456', 'v-1'));
   });
 
   it('shows a wrong code once, keeps the digits, and the corrected code then signs in', async () => {
@@ -111,7 +138,7 @@ describe('OtpScreen', () => {
 
     await userEvent.clear(t.field);
     await userEvent.type(t.field, '123456');
-    expect(await screen.findByTestId('elsewhere')).toHaveAttribute('data-path', '/profile-setup');
+    expect(await screen.findByTestId('elsewhere')).toHaveAttribute('data-path', '/');
     expect(t.auth.verifyOTP).toHaveBeenLastCalledWith('123456', 'v-1');
     expect(t.auth.signInWithPhone).not.toHaveBeenCalled();
   });
@@ -172,7 +199,7 @@ describe('OtpScreen', () => {
       expect.objectContaining({ otp: { transport: ['sms'] } }),
     );
     await act(async () => deliver('654321'));
-    expect(await screen.findByTestId('elsewhere')).toHaveAttribute('data-path', '/profile-setup');
+    expect(await screen.findByTestId('elsewhere')).toHaveAttribute('data-path', '/');
     expect(t.auth.verifyOTP).toHaveBeenCalledWith('654321', 'v-1');
     expect(signal?.aborted).toBe(true);
   });

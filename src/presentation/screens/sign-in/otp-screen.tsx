@@ -5,13 +5,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useWatch } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
-import { failureText } from '@/data/services/auth-failure';
+import { fcmServiceProvider } from '@/data/services/fcm-service';
 import { receiveSmsCode } from '@/platform/web-otp';
-import { authNotifierProvider } from '@/presentation/providers/auth-provider';
+import { authNotifierProvider, authServiceProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
 import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
 import { OTP_LENGTH, OtpCodeField } from './otp-code-field';
-import { savePushToken } from './save-push-token';
 import { useAuthErrorMessages } from './use-auth-error-messages';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
 import { useResendCountdown } from './use-resend-countdown';
@@ -26,7 +25,12 @@ export function OtpScreen(props: { readonly phone: string }): ReactNode {
   const mounted = useMountedRef();
   const snack = useNotice();
   useAuthErrorMessages(snack.show);
-  const countdown = useResendCountdown();
+  // The countdown runs from when the code was sent, so a reload goes on from there; a resend
+  // starts it again.
+  const [countFrom, setCountFrom] = useState(
+    () => container.read(authNotifierProvider.notifier).codeSentAt ?? Date.now(),
+  );
+  const countdown = useResendCountdown(countFrom);
   const [code, setCode] = useState('');
   const [resending, setResending] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -53,8 +57,11 @@ export function OtpScreen(props: { readonly phone: string }): ReactNode {
     const notifier = container.read(authNotifierProvider.notifier);
     const signedIn = await notifier.verifyOtp(trimmed);
     if (!mounted.current || !signedIn) return;
-    void savePushToken(container);
-    await navigate(RoutePaths.profileSetup, { replace: true });
+    const uid = container.read(authServiceProvider).currentUser?.uid;
+    if (uid) void container.read(fcmServiceProvider).saveTokenAfterCodeSignIn(uid);
+    // The splash decides where the partner belongs: profile setup for a new one, and on to
+    // where a returning one left off. (The sign-in change sends the app there too.)
+    await navigate(RoutePaths.splash, { replace: true });
   }
 
   function completed(full: string): void {
@@ -65,14 +72,11 @@ export function OtpScreen(props: { readonly phone: string }): ReactNode {
 
   async function resend(): Promise<void> {
     setResending(true);
-    try {
-      await container.read(authNotifierProvider.notifier).sendOtp(phone);
-    } catch (error) {
-      if (mounted.current) snack.show(failureText(error));
-    }
+    // A refusal comes back as a message of the state; the new code's time restarts the count.
+    await container.read(authNotifierProvider.notifier).sendOtp(phone);
     if (!mounted.current) return;
     setResending(false);
-    countdown.restart();
+    setCountFrom(Date.now());
   }
 
   function back(): void {

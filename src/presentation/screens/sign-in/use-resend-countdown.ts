@@ -1,27 +1,32 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 export const RESEND_SECONDS = 30;
 
-/** Seconds until a new code may be asked for, ticking once a second; its timer dies with the view. */
-export function useResendCountdown(): {
+/** Whole seconds left of the countdown that started at `startedAt`, at `now`. */
+function secondsLeftAt(startedAt: number, now: number): number {
+  const elapsed = Math.max(0, Math.floor((now - startedAt) / 1000));
+  return Math.max(0, RESEND_SECONDS - elapsed);
+}
+
+/**
+ * Seconds until a new code may be asked for, counted from when the code was sent
+ * (`startedAt`, ms since the epoch), so a reloaded screen goes on where it was. A new
+ * `startedAt` (a resend) starts over at 30. Its timer dies with the view.
+ */
+export function useResendCountdown(startedAt: number): {
   readonly secondsLeft: number;
   readonly canResend: boolean;
-  readonly restart: () => void;
 } {
-  const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
-  // A restart while already at 30 must still begin a fresh second.
-  const [round, setRound] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  const secondsLeft = secondsLeftAt(startedAt, now);
 
   useEffect(() => {
-    if (secondsLeft <= 0) return;
-    const timer = setTimeout(() => setSecondsLeft((s) => s - 1), 1000);
+    if (secondsLeftAt(startedAt, Date.now()) <= 0) return;
+    // Wake at the next whole second since the start, not a second after the last render.
+    const sinceStart = Math.max(0, Date.now() - startedAt);
+    const timer = setTimeout(() => setNow(Date.now()), 1000 - (sinceStart % 1000));
     return () => clearTimeout(timer);
-  }, [secondsLeft, round]);
+  }, [startedAt, now]);
 
-  const restart = useCallback(() => {
-    setSecondsLeft(RESEND_SECONDS);
-    setRound((r) => r + 1);
-  }, []);
-
-  return { secondsLeft, canResend: secondsLeft <= 0, restart };
+  return { secondsLeft, canResend: secondsLeft <= 0 };
 }

@@ -6,7 +6,12 @@ import type { AuthService, AuthUser } from '@/data/services/auth-service';
 import { authServiceProvider, authStateProvider } from '@/presentation/providers/auth-provider';
 import { fakeUser, renderScreen } from '../../../test/screen-harness';
 import { splashDestination } from './splash-destination';
-import { SPLASH_DELAY_MS, SPLASH_FAILURE_MESSAGE, SplashScreen } from './splash-screen';
+import {
+  SPLASH_DELAY_MS,
+  SPLASH_FAILURE_MESSAGE,
+  SPLASH_UNREADABLE_MESSAGE,
+  SplashScreen,
+} from './splash-screen';
 
 const complete = {
   uid: 'p1',
@@ -38,7 +43,7 @@ describe('SplashScreen', () => {
   afterEach(() => vi.useRealTimers());
 
   function setUp(user: AuthUser | null, getPartner: AuthService['getPartner']) {
-    const service = { getPartner: vi.fn(getPartner) };
+    const service = { getPartner: vi.fn(getPartner), signOut: vi.fn(async () => {}) };
     const view = renderScreen({
       path: '/',
       element: <SplashScreen />,
@@ -86,6 +91,47 @@ describe('SplashScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await wait(0);
     expect(t.router.state.location.pathname).toBe('/profile-setup');
+  });
+
+  it.each([
+    ['a name that is a number', { name: 42 }, 'field "name" must be'],
+    ['an approval flag that is text', { isVerified: 'yes' }, 'field "isVerified" must be'],
+    ['document links that are a list', { documentUrls: ['a.jpg'] }, 'field "documentUrls" must be'],
+  ])(
+    'tells a document it cannot understand (%s) from a failed read, and offers sign-out',
+    async (_name, fields, detail) => {
+      let signedIn = true;
+      const t = setUp(fakeUser({ uid: 'p1' }), async (uid) => {
+        if (!signedIn) return null;
+        // The real reader over another app's document of the wrong form.
+        return DeliveryPartnerModel.fromFirestore({
+          id: uid,
+          data: () => ({ ...complete, ...fields }),
+        });
+      });
+      await wait(SPLASH_DELAY_MS);
+      expect(screen.getByRole('alert')).toHaveTextContent(SPLASH_UNREADABLE_MESSAGE);
+      expect(screen.getByText(new RegExp(detail.replace(/"/g, '.')))).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
+
+      t.service.signOut.mockImplementationOnce(async () => void (signedIn = false));
+      fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+      await wait(0);
+      expect(t.service.signOut).toHaveBeenCalledOnce();
+      // Not stuck: the splash decides again and the rider can sign in afresh.
+      expect(t.router.state.location.pathname).toBe('/login');
+    },
+  );
+
+  it('offers only a retry for a failed read', async () => {
+    setUp(fakeUser({ uid: 'p1' }), async () => {
+      throw Object.assign(new Error('Failed to get document because the client is offline.'), {
+        code: 'unavailable',
+      });
+    });
+    await wait(SPLASH_DELAY_MS);
+    expect(screen.getByRole('alert')).toHaveTextContent(SPLASH_FAILURE_MESSAGE);
+    expect(screen.queryByRole('button', { name: 'Sign Out' })).not.toBeInTheDocument();
   });
 
   it('does nothing once it has been left', async () => {

@@ -6,7 +6,12 @@ import { useNavigate } from 'react-router';
 import { LoadState, useContainer } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
 import { POPPINS, ZentovaColors } from '@/core/theme';
-import { authServiceProvider, authStateProvider } from '@/presentation/providers/auth-provider';
+import { DocumentFormatError } from '@/data/models/field-readers';
+import {
+  authNotifierProvider,
+  authServiceProvider,
+  authStateProvider,
+} from '@/presentation/providers/auth-provider';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
 import { splashDestination } from './splash-destination';
 
@@ -14,6 +19,19 @@ import { splashDestination } from './splash-destination';
 export const SPLASH_DELAY_MS = 1800;
 
 export const SPLASH_FAILURE_MESSAGE = 'Could not load your account. Check your connection.';
+
+/** For a partner document that another app wrote in a form this app cannot read. */
+export const SPLASH_UNREADABLE_MESSAGE =
+  "Your account's data cannot be read. Please contact support, who can fix it.";
+
+/** Why the start decision could not be made: no read at all, or a document not understood. */
+type Failure = { readonly kind: 'read' } | { readonly kind: 'unreadable'; readonly detail: string };
+
+/** The part of a format error that names the field, without the document's path. */
+function unreadableDetail(error: DocumentFormatError): string {
+  const prefix = `${error.document}: `;
+  return error.message.startsWith(prefix) ? error.message.slice(prefix.length) : error.message;
+}
 
 // 900 ms run; fade and scale both happen over its first 60 %.
 const ENTRANCE_MS = 540;
@@ -27,7 +45,7 @@ export function SplashScreen(): ReactNode {
   const container = useContainer();
   const navigate = useNavigate();
   const mounted = useMountedRef();
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<Failure | null>(null);
 
   async function decide(): Promise<void> {
     const user = LoadState.valueOf(container.read(authStateProvider)) ?? null;
@@ -40,9 +58,16 @@ export function SplashScreen(): ReactNode {
       destination = splashDestination(
         await container.read(authServiceProvider).getPartner(user.uid),
       );
-    } catch {
-      // No network and nothing cached, or an unreadable document: let the partner try again.
-      if (mounted.current) setFailed(true);
+    } catch (error) {
+      // No network and nothing cached: try again. A document of the wrong form: a retry will
+      // not help until support mends it, so signing out is offered too.
+      if (mounted.current) {
+        setFailure(
+          error instanceof DocumentFormatError
+            ? { kind: 'unreadable', detail: unreadableDetail(error) }
+            : { kind: 'read' },
+        );
+      }
       return;
     }
     if (mounted.current) await navigate(destination, { replace: true });
@@ -128,11 +153,22 @@ export function SplashScreen(): ReactNode {
             alignItems: 'center',
           }}
         >
-          {failed ? (
+          {failure ? (
             <RetryPrompt
+              failure={failure}
               onRetry={() => {
-                setFailed(false);
+                setFailure(null);
                 void decide();
+              }}
+              onSignOut={async () => {
+                setFailure(null);
+                try {
+                  await container.read(authNotifierProvider.notifier).signOut();
+                } catch {
+                  // Still signed in: the decision below shows the failure again.
+                }
+                // The sign-in change restarts the splash; if this one is still shown, decide.
+                if (mounted.current) await decide();
               }}
             />
           ) : (
@@ -149,12 +185,30 @@ export function SplashScreen(): ReactNode {
   );
 }
 
-function RetryPrompt(props: { readonly onRetry: () => void }): ReactNode {
+function RetryPrompt(props: {
+  readonly failure: Failure;
+  readonly onRetry: () => void;
+  readonly onSignOut: () => void;
+}): ReactNode {
+  const { failure } = props;
   return (
     <>
       <Typography role="alert" sx={{ color: '#FFFFFF', fontSize: 14, textAlign: 'center', px: 4 }}>
-        {SPLASH_FAILURE_MESSAGE}
+        {failure.kind === 'unreadable' ? SPLASH_UNREADABLE_MESSAGE : SPLASH_FAILURE_MESSAGE}
       </Typography>
+      {failure.kind === 'unreadable' && (
+        <Typography
+          sx={{
+            mt: 1,
+            color: 'rgba(255, 255, 255, 0.8)',
+            fontSize: 12,
+            textAlign: 'center',
+            px: 4,
+          }}
+        >
+          {failure.detail}
+        </Typography>
+      )}
       <Button
         variant="contained"
         onClick={props.onRetry}
@@ -171,6 +225,24 @@ function RetryPrompt(props: { readonly onRetry: () => void }): ReactNode {
       >
         Retry
       </Button>
+      {failure.kind === 'unreadable' && (
+        <Button
+          variant="outlined"
+          onClick={props.onSignOut}
+          sx={{
+            mt: 1.5,
+            width: 'auto',
+            minHeight: 40,
+            px: 4,
+            py: 1,
+            color: '#FFFFFF',
+            borderColor: 'rgba(255, 255, 255, 0.8)',
+            '&:hover': { borderColor: '#FFFFFF', bgcolor: 'rgba(255, 255, 255, 0.08)' },
+          }}
+        >
+          Sign Out
+        </Button>
+      )}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { provider } from '@/core/providers';
-import { backend } from '@/data/backend';
+import { backend } from './backend';
 
 /** The map's tile URL template, from the build-time configuration. */
 export const mapTileUrlProvider = provider('mapTileUrlProvider', () => backend().config.mapTileUrl);
