@@ -116,6 +116,8 @@ describe('SplashScreen', () => {
 
       t.service.signOut.mockImplementationOnce(async () => void (signedIn = false));
       fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+      // Sign-out loads the store of kept photos on demand, to clear it.
+      await act(() => vi.dynamicImportSettled());
       await wait(0);
       expect(t.service.signOut).toHaveBeenCalledOnce();
       // Not stuck: the splash decides again and the rider can sign in afresh.
