@@ -186,10 +186,9 @@ test('(d) offline at the door: changes wait on the phone, survive a reload and r
     await expect(screen.cards).toHaveCount(1);
     await expect(screen.card('Store 2')).toBeVisible();
 
-    // A reload starts at the splash, which takes the partner home; the batch is one tap away.
+    // A reload keeps the rider on the batch, drawn from the phone's cache.
     await page.reload();
-    await expect(page).toHaveURL(/\/home\/dashboard$/);
-    await screen.openFromDashboard();
+    await expect(page).toHaveURL(/\/active-delivery$/);
     await expect(screen.offlineBanner).toBeVisible();
     await expect(screen.cards).toHaveCount(1);
     await expect(screen.badge).toHaveText('1/7');

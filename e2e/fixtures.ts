@@ -37,7 +37,7 @@ export interface BrowserProblems {
  * Known harmless noise: when its requests fail, the database SDK's channel probes this image on
  * the internet (refused here, so it also shows as a failed resource load).
  */
-const CONNECTIVITY_PROBE = /^https:\/\/www\.google\.com\/images\/cleardot\.gif/;
+export const CONNECTIVITY_PROBE = /^https:\/\/www\.google\.com\/images\/cleardot\.gif/;
 
 const POLICY_VIOLATION_BINDING = '__reportPolicyViolation';
 
