@@ -18,69 +18,71 @@ declare global {
   }
 }
 
+// Plain ES2017 in a string: a function would be serialised with the bundler's helpers.
+const LIVE_HANDLES = String.raw`(function () {
+  var timers = new Set();
+  var st = window.setTimeout, ct = window.clearTimeout;
+  var si = window.setInterval, ci = window.clearInterval;
+  window.setTimeout = function (handler, delay) {
+    var rest = Array.prototype.slice.call(arguments, 2);
+    var id = st.apply(window, [function () {
+      timers.delete(id);
+      if (typeof handler === 'function') handler.apply(window, arguments);
+    }, delay].concat(rest));
+    timers.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) { timers.delete(id); return ct.call(window, id); };
+  window.setInterval = function () {
+    var id = si.apply(window, arguments);
+    timers.add(id);
+    return id;
+  };
+  window.clearInterval = function (id) { timers.delete(id); return ci.call(window, id); };
+
+  var listeners = new Map();
+  var ids = new WeakMap();
+  var nextId = 0;
+  function listenerId(listener) {
+    if (listener === null || (typeof listener !== 'object' && typeof listener !== 'function'))
+      return 'none';
+    var id = ids.get(listener);
+    if (id === undefined) { id = ++nextId; ids.set(listener, id); }
+    return String(id);
+  }
+  function keyOf(type, listener, options) {
+    var capture = typeof options === 'boolean' ? options : !!(options && options.capture);
+    return type + '|' + capture + '|' + listenerId(listener);
+  }
+  var add = EventTarget.prototype.addEventListener;
+  var remove = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    var set = listeners.get(this);
+    if (!set) { set = new Set(); listeners.set(this, set); }
+    set.add(keyOf(type, listener, options));
+    return add.apply(this, arguments);
+  };
+  EventTarget.prototype.removeEventListener = function (type, listener, options) {
+    var set = listeners.get(this);
+    if (set) set.delete(keyOf(type, listener, options));
+    return remove.apply(this, arguments);
+  };
+  window.__live = {
+    timers: function () { return timers.size; },
+    listeners: function () {
+      var sum = 0;
+      listeners.forEach(function (set) { sum += set.size; });
+      return sum;
+    },
+  };
+})();`;
+
 /**
  * Counts live timers (intervals not cleared, timeouts neither fired nor cleared) and event
  * listeners (added and not removed). Installed after the fake clock, so it counts its timers.
  */
 async function countLiveHandles(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const timers = new Set<unknown>();
-    const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
-    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-      const id = st(
-        (...args: unknown[]) => {
-          timers.delete(id);
-          if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...args);
-        },
-        delay,
-        ...rest,
-      );
-      timers.add(id);
-      return id;
-    }) as typeof window.setTimeout;
-    window.clearTimeout = ((id?: number) => {
-      timers.delete(id);
-      ct(id);
-    }) as typeof window.clearTimeout;
-    window.setInterval = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-      const id = si(handler, delay, ...rest);
-      timers.add(id);
-      return id;
-    }) as typeof window.setInterval;
-    window.clearInterval = ((id?: number) => {
-      timers.delete(id);
-      ci(id);
-    }) as typeof window.clearInterval;
-
-    const listeners = new Map<EventTarget, Set<string>>();
-    const add = EventTarget.prototype.addEventListener;
-    const remove = EventTarget.prototype.removeEventListener;
-    const keyOf = (type: string, listener: unknown, options?: boolean | EventListenerOptions) =>
-      `${type}|${typeof options === 'boolean' ? options : !!options?.capture}|${listenerId(listener)}`;
-    const ids = new WeakMap<object, number>();
-    let nextId = 0;
-    const listenerId = (listener: unknown) => {
-      if (typeof listener !== 'object' && typeof listener !== 'function') return 'none';
-      if (listener === null) return 'none';
-      let id = ids.get(listener);
-      if (id === undefined) ids.set(listener, (id = ++nextId));
-      return String(id);
-    };
-    EventTarget.prototype.addEventListener = function (type, listener, options) {
-      let set = listeners.get(this);
-      if (!set) listeners.set(this, (set = new Set()));
-      set.add(keyOf(type, listener, options));
-      return add.call(this, type, listener, options);
-    };
-    EventTarget.prototype.removeEventListener = function (type, listener, options) {
-      listeners.get(this)?.delete(keyOf(type, listener, options));
-      return remove.call(this, type, listener, options);
-    };
-    window.__live = {
-      timers: () => timers.size,
-      listeners: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
-    };
-  });
+  await page.addInitScript(LIVE_HANDLES);
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
