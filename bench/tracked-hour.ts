@@ -118,7 +118,14 @@ async function runHour(
     const authService = new app.authService.AuthService(null as never, rider.db);
     const timers = new HandTimers();
     const geo = new StandInPosition();
-    const location = new app.locationService.LocationService(service, geo, {
+    let positionWrites = 0;
+    const countedWriter = {
+      updatePartnerLocation(uid: string, latitude: number, longitude: number) {
+        positionWrites++;
+        return service.updatePartnerLocation(uid, latitude, longitude);
+      },
+    };
+    const location = new app.locationService.LocationService(countedWriter, geo, {
       timers,
       onPageShown: () => () => {},
     });
@@ -165,13 +172,12 @@ async function runHour(
     const setup = await readCounters(backend.firestore, BENCH_PROJECT_ID);
 
     const started = performance.now();
-    let writes = 0;
+    const writesBefore = positionWrites;
     for (let minute = 0; minute < MINUTES; minute++) {
       for (let tick = 0; tick < WRITES_PER_MINUTE; tick++) {
         geo.step();
         const latitude = geo.latitude;
         timers.tick();
-        writes++;
         await until('the position write', () => partner()?.currentLatitude === latitude);
         await until('the feeds', settled);
       }
@@ -205,7 +211,7 @@ async function runHour(
       hourReads: end.totals.documentsRead - setup.totals.documentsRead,
       hourListenerDocs: end.totals.documentsSentToListeners - setup.totals.documentsSentToListeners,
       hourTargets: end.totals.listenTargetsOpened - setup.totals.listenTargetsOpened,
-      positionWrites: writes,
+      positionWrites: positionWrites - writesBefore,
       newOrders: MINUTES,
       wallSeconds,
     };

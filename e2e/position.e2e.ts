@@ -4,49 +4,34 @@
  * app's origin), not through a stand-in.
  */
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
-import type { Geolocation, PositionFix } from '../src/platform/geolocation.ts';
+import { build, type Rollup } from 'vite';
 import { E2E_BASE_URL } from './e2e-env.ts';
 import { expect, test } from './fixtures.ts';
 
-declare global {
-  interface Window {
-    geo: Geolocation;
-    fixes: PositionFix[];
-    watchErrors: string[];
-  }
-}
-
 const PAGE = `${E2E_BASE_URL}/__position-module.html`;
 const SRC = fileURLToPath(new URL('../src', import.meta.url));
+const ENTRY = fileURLToPath(new URL('./fixtures/position-module-entry.ts', import.meta.url));
 const BANGALORE = { latitude: 12.9716, longitude: 77.5946 };
 
 let bundle: string | undefined;
 
-/** The module and its provider container, as one script that sets `window.geo`. */
+/** The module and its provider container, built by Vite as one script that sets `window.geo`. */
 async function moduleScript(): Promise<string> {
-  bundle ??= (
-    await build({
-      stdin: {
-        contents: `
-          import { createProviderContainer } from '@/core/providers';
-          import { geolocationProvider } from '@/platform/geolocation';
-          window.geo = createProviderContainer().read(geolocationProvider);
-          window.fixes = [];
-          window.watchErrors = [];
-        `,
-        resolveDir: SRC,
-        loader: 'ts',
-      },
-      alias: { '@': SRC },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      define: { 'process.env.NODE_ENV': '"production"' },
+  if (bundle === undefined) {
+    const output = (await build({
+      configFile: false,
       logLevel: 'silent',
-    })
-  ).outputFiles[0]!.text;
+      resolve: { alias: { '@': SRC } },
+      define: { 'process.env.NODE_ENV': '"production"' },
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: ENTRY, formats: ['iife'], name: 'positionModule' },
+      },
+    })) as Rollup.RollupOutput[];
+    bundle = output[0]!.output[0].code;
+  }
   return bundle;
 }
 

@@ -143,6 +143,48 @@ describe('LocationService tracking', () => {
     expect(t.writes).toEqual([['p1', 1, 1]]);
   });
 
+  it('without signal keeps one write waiting, then writes the latest fix once it settles', async () => {
+    const t = setUp();
+    let answer!: () => void;
+    t.writer.updatePartnerLocation.mockImplementationOnce(
+      (uid: string, lat: number, lng: number) => {
+        t.writes.push([uid, lat, lng]);
+        return new Promise<void>((resolve) => (answer = resolve));
+      },
+    );
+    t.service.startTracking('p1');
+    t.geo.move(1, 1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.geo.move(2, 2);
+    await vi.advanceTimersByTimeAsync(50_000);
+    t.geo.move(3, 3);
+    expect(t.writes).toEqual([['p1', 1, 1]]);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.writes).toEqual([
+      ['p1', 1, 1],
+      ['p1', 3, 3],
+    ]);
+    // Back to one write per tick.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.writes).toHaveLength(3);
+  });
+
+  it('writes nothing more for a stopped tracking when a waiting write settles', async () => {
+    const t = setUp();
+    let answer!: () => void;
+    t.writer.updatePartnerLocation.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (answer = resolve)),
+    );
+    t.service.startTracking('p1');
+    t.geo.move(1, 1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    t.service.stopTracking();
+    answer();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.writer.updatePartnerLocation).toHaveBeenCalledTimes(1);
+  });
+
   it('writes at once when the page is shown again, and restarts a watch the browser ended', async () => {
     const t = setUp();
     t.service.startTracking('p1');

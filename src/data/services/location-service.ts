@@ -44,6 +44,8 @@ export class LocationService {
   #watchDead = false;
   #updateTimer: unknown = null;
   #stopPageShown: Unsubscribe | null = null;
+  #writing = false;
+  #writeAgain = false;
   readonly #onPageShown: (listener: () => void) => Unsubscribe;
   readonly #timers: IntervalTimers;
 
@@ -161,11 +163,30 @@ export class LocationService {
     this.#writeLatest();
   }
 
+  /**
+   * Writes the latest fix. While a write is still unconfirmed (no signal: the database client
+   * holds it until the backend answers), ticks start no further writes; once it is settled the
+   * then latest fix is written at once. Without signal this keeps one write waiting instead of
+   * a queue of stale positions that would all be sent, and billed, on reconnecting.
+   */
   #writeLatest(): void {
     const fix = this.#lastPosition;
     const partnerId = this.#partnerId;
     if (fix === null || partnerId === null) return;
-    // Not retried and not reported: the next tick writes the then latest position.
-    this.firestore.updatePartnerLocation(partnerId, fix.latitude, fix.longitude).catch(() => {});
+    if (this.#writing) {
+      this.#writeAgain = true;
+      return;
+    }
+    this.#writing = true;
+    // Not retried and not reported: a later write carries the then latest position.
+    this.firestore
+      .updatePartnerLocation(partnerId, fix.latitude, fix.longitude)
+      .catch(() => {})
+      .finally(() => {
+        this.#writing = false;
+        if (!this.#writeAgain) return;
+        this.#writeAgain = false;
+        this.#writeLatest();
+      });
   }
 }
