@@ -10,37 +10,51 @@ import { BENCH_PROJECT_ID, printTable, type BenchSection } from './bench-context
 import { openBenchRider, readyOrderDocument } from './bench-rider.ts';
 
 const HOURS = 8;
-const MINUTE_MS = 60_000;
+const TICK_MS = 10_000;
 
 declare global {
   interface Window {
-    __live?: { timers(): number; listeners(): number };
+    __live?: { timers(): number; listeners(): number; timerDelays(): Record<string, number> };
   }
 }
 
 // Plain ES2017 in a string: a function would be serialised with the bundler's helpers.
 const LIVE_HANDLES = String.raw`(function () {
   var timers = new Set();
+  var delays = new Map();
   var st = window.setTimeout, ct = window.clearTimeout;
   var si = window.setInterval, ci = window.clearInterval;
   window.setTimeout = function (handler, delay) {
     var rest = Array.prototype.slice.call(arguments, 2);
     var id = st.apply(window, [function () {
       timers.delete(id);
+      delays.delete(id);
       if (typeof handler === 'function') handler.apply(window, arguments);
     }, delay].concat(rest));
     timers.add(id);
+    delays.set(id, 'timeout ' + (delay || 0));
     return id;
   };
-  window.clearTimeout = function (id) { timers.delete(id); return ct.call(window, id); };
-  window.setInterval = function () {
+  window.clearTimeout = function (id) {
+    timers.delete(id);
+    delays.delete(id);
+    return ct.call(window, id);
+  };
+  window.setInterval = function (handler, delay) {
     var id = si.apply(window, arguments);
     timers.add(id);
+    delays.set(id, 'interval ' + (delay || 0));
     return id;
   };
-  window.clearInterval = function (id) { timers.delete(id); return ci.call(window, id); };
+  window.clearInterval = function (id) {
+    timers.delete(id);
+    delays.delete(id);
+    return ci.call(window, id);
+  };
 
-  var listeners = new Map();
+  // Weak references only: counting must not keep a finished request or a removed node alive.
+  var entries = [];
+  var byTarget = new WeakMap();
   var ids = new WeakMap();
   var nextId = 0;
   function listenerId(listener) {
@@ -57,22 +71,40 @@ const LIVE_HANDLES = String.raw`(function () {
   var add = EventTarget.prototype.addEventListener;
   var remove = EventTarget.prototype.removeEventListener;
   EventTarget.prototype.addEventListener = function (type, listener, options) {
-    var set = listeners.get(this);
-    if (!set) { set = new Set(); listeners.set(this, set); }
-    set.add(keyOf(type, listener, options));
+    var entry = byTarget.get(this);
+    if (!entry) {
+      entry = { ref: new WeakRef(this), keys: new Set(), kind: this.constructor.name };
+      byTarget.set(this, entry);
+      entries.push(entry);
+    }
+    entry.keys.add(keyOf(type, listener, options));
     return add.apply(this, arguments);
   };
   EventTarget.prototype.removeEventListener = function (type, listener, options) {
-    var set = listeners.get(this);
-    if (set) set.delete(keyOf(type, listener, options));
+    var entry = byTarget.get(this);
+    if (entry) entry.keys.delete(keyOf(type, listener, options));
     return remove.apply(this, arguments);
   };
   window.__live = {
     timers: function () { return timers.size; },
+    /** Listeners on targets still alive (after a collection) and, for nodes, in the page. */
     listeners: function () {
       var sum = 0;
-      listeners.forEach(function (set) { sum += set.size; });
+      entries = entries.filter(function (entry) {
+        var target = entry.ref.deref();
+        if (!target) return false;
+        if (!(target instanceof Node) || target.isConnected) sum += entry.keys.size;
+        return true;
+      });
       return sum;
+    },
+    timerDelays: function () {
+      var counts = {};
+      timers.forEach(function (id) {
+        var key = String(delays.get(id));
+        counts[key] = (counts[key] || 0) + 1;
+      });
+      return counts;
     },
   };
 })();`;
@@ -99,14 +131,13 @@ async function writes(firestoreUrl: string): Promise<number> {
   return ((await response.json()) as { totals: { writes: number } }).totals.writes;
 }
 
-/** Waits (in real time) until the write counter stops moving. */
-async function settledWrites(firestoreUrl: string): Promise<number> {
-  let last = await writes(firestoreUrl);
+/** The write counter once it has moved past `last` (or after a second of real time). */
+async function writesAfter(firestoreUrl: string, last: number): Promise<number> {
+  const deadline = performance.now() + 1_000;
   for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 60));
     const now = await writes(firestoreUrl);
-    if (now === last) return now;
-    last = now;
+    if (now > last || performance.now() > deadline) return now;
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
@@ -130,16 +161,20 @@ export const eightHourShift: BenchSection = {
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(now + 1_000);
       // A minute in, so the first readings see the shift's steady state.
-      await page.clock.runFor(MINUTE_MS);
-      await settledWrites(firestoreUrl);
+      let lastWrites = await writes(firestoreUrl);
+      for (let tick = 0; tick < 6; tick++) {
+        await page.clock.runFor(TICK_MS);
+        lastWrites = await writesAfter(firestoreUrl, lastWrites);
+      }
       const live = () =>
         page.evaluate(() => ({
           timers: window.__live!.timers(),
           listeners: window.__live!.listeners(),
+          delays: window.__live!.timerDelays(),
         }));
       const startHeap = await heapAfterGc(cdp);
       const startLive = await live();
-      let lastWrites = await settledWrites(firestoreUrl);
+      lastWrites = await writes(firestoreUrl);
       const perMinute: number[] = [];
       let orders = 0;
       for (let minute = 0; minute < HOURS * 60; minute++) {
@@ -148,12 +183,16 @@ export const eightHourShift: BenchSection = {
           await order.set(readyOrderDocument(`Shift Store ${orders}`));
         }
         if (minute % 60 === 32) await db.doc(`orders/shift-${orders - 1}`).delete();
-        await page.clock.runFor(MINUTE_MS);
-        const count = await settledWrites(firestoreUrl);
-        // Minutes with an order written or removed count that write too.
-        const other = minute % 60 === 30 || minute % 60 === 32 ? 1 : 0;
-        perMinute.push(count - lastWrites - other);
-        lastWrites = count;
+        // The order's own write is not a position write.
+        const minuteStart = await writes(firestoreUrl);
+        lastWrites = minuteStart;
+        // One tick of the write timer at a time, each write confirmed before the next tick: on a
+        // phone ten seconds pass between two; here they would otherwise overlap.
+        for (let tick = 0; tick < 6; tick++) {
+          await page.clock.runFor(TICK_MS);
+          lastWrites = await writesAfter(firestoreUrl, lastWrites);
+        }
+        perMinute.push(lastWrites - minuteStart);
       }
       const endHeap = await heapAfterGc(cdp);
       const endLive = await live();
@@ -181,6 +220,8 @@ export const eightHourShift: BenchSection = {
         ],
       );
       const total = perMinute.reduce((sum, n) => sum + n, 0);
+      console.log(`  timers at the start ${JSON.stringify(startLive.delays)}`);
+      console.log(`  timers at the end   ${JSON.stringify(endLive.delays)}`);
       printTable(
         ['position writes', 'total', 'per minute min', 'max'],
         [['', `${total}`, `${Math.min(...perMinute)}`, `${Math.max(...perMinute)}`]],
