@@ -100,6 +100,8 @@ test.describe('order alerts', () => {
       const { page } = rider;
       await pauseClock(page);
       expect((await platformLog(page)).soundsPlaying).toBe(1);
+      // Unlocked by the partner's taps, the sound plays although the ring began in a timer.
+      await expect.poll(async () => (await platformLog(page)).audioRunning).toBe(true);
 
       const line = await rider.alert.dialog.getByText(/^Skipping in \d+ seconds$/).textContent();
       const secondsLeft = Number(/\d+/.exec(line ?? '')?.[0]);
@@ -116,6 +118,7 @@ test.describe('order alerts', () => {
       await rider.alert.expectClosed();
       const closed = await platformLog(page);
       expect(closed.soundsPlaying).toBe(0);
+      await expect.poll(async () => (await platformLog(page)).audioRunning).toBe(false);
       expect(closed.vibrationStops).toBeGreaterThan(ringing.vibrationStops);
 
       await page.clock.runFor(10_000);

@@ -61,10 +61,20 @@ export class WebAudioAlarm implements Alarm {
   #context: AudioContext | null = null;
   #buffer: AudioBuffer | null = null;
   #source: AudioBufferSourceNode | null = null;
+  #unlocked = false;
 
   unlock(): void {
+    if (this.#unlocked) return;
     const context = this.#ensureContext();
-    if (context && context.state !== 'running') context.resume().catch(() => {});
+    if (!context) return;
+    if (context.state === 'running') {
+      this.#idle(context);
+      return;
+    }
+    context.resume().then(
+      () => this.#idle(context),
+      () => {},
+    );
   }
 
   start(): void {
@@ -97,6 +107,16 @@ export class WebAudioAlarm implements Alarm {
     } catch {
       // Already stopped.
     }
+    if (this.#context) this.#idle(this.#context);
+  }
+
+  /**
+   * Sound is allowed from now on; the context rests until the next ring (a running context
+   * keeps the phone's audio output awake). Resuming later needs no new gesture.
+   */
+  #idle(context: AudioContext): void {
+    this.#unlocked = true;
+    if (!this.#source && context.state === 'running') context.suspend().catch(() => {});
   }
 
   #ensureContext(): AudioContext | null {
