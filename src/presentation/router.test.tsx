@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ComponentType, ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { useState, type ComponentType, type ReactNode } from 'react';
+import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createProviderContainer,
@@ -28,6 +28,26 @@ function page(name: string): () => Promise<ComponentType> {
     };
 }
 
+let homeFramesMounted = 0;
+
+/** The home frame: its heading, and the screen it lays over itself (the active delivery). */
+async function homeFrame(): Promise<ComponentType> {
+  return function FakeHome(): ReactNode {
+    const location = useLocation();
+    const [mount] = useState(() => ++homeFramesMounted);
+    return (
+      <>
+        <main>
+          <h1>home</h1>
+          <p data-testid="path">{location.pathname}</p>
+          <p data-testid="frame">{`frame ${mount}`}</p>
+        </main>
+        <Outlet />
+      </>
+    );
+  };
+}
+
 const screens: ScreenLoaders = {
   splash: page('splash'),
   login: page('login'),
@@ -38,7 +58,7 @@ const screens: ScreenLoaders = {
   profileSetup: page('profile setup'),
   documentUpload: page('document upload'),
   pendingVerification: page('pending verification'),
-  home: page('home'),
+  home: homeFrame,
   activeDelivery: page('active delivery'),
 };
 
@@ -87,19 +107,33 @@ describe('route table', () => {
       'document upload',
       '/document-upload',
     ],
-    [
-      'signed in, active delivery',
-      signedIn,
-      '/active-delivery',
-      'active delivery',
-      '/active-delivery',
-    ],
     ['signed in, home itself', signedIn, '/home', 'home', '/home/dashboard'],
     ['signed in, earnings tab', signedIn, '/home/earnings', 'home', '/home/earnings'],
     ['signed in, profile tab', signedIn, '/home/profile', 'home', '/home/profile'],
   ])('%s', async (_name, auth, entry, name, path) => {
     openAt(auth, entry);
     await expectScreen(name, path);
+  });
+
+  it('opens active delivery over the same home frame, and Back returns to it', async () => {
+    const router = openAt(signedIn, '/home/dashboard');
+    await expectScreen('home', '/home/dashboard');
+    const frame = screen.getByTestId('frame').textContent;
+    await act(() => router.navigate('/active-delivery'));
+    expect(await screen.findByRole('heading', { name: 'active delivery' })).toBeVisible();
+    // The frame beneath is the one that was there, not a new one.
+    expect(screen.getByRole('heading', { name: 'home' })).toBeInTheDocument();
+    expect(screen.getByTestId('frame')).toHaveTextContent(frame!);
+    await act(() => router.navigate(-1));
+    await expectScreen('home', '/home/dashboard');
+    expect(screen.queryByRole('heading', { name: 'active delivery' })).not.toBeInTheDocument();
+    expect(screen.getByTestId('frame')).toHaveTextContent(frame!);
+  });
+
+  it('opens active delivery after a reload with the home frame beneath it', async () => {
+    openAt(signedIn, '/active-delivery');
+    expect(await screen.findByRole('heading', { name: 'active delivery' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'home' })).toBeInTheDocument();
   });
 
   it('redirects on later navigations too, not only the first', async () => {

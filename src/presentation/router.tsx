@@ -107,7 +107,8 @@ export function createRoutes(
           lazy: lazyScreen(screens.pendingVerification),
         },
         {
-          // The shell: every location under /home shows the same home screen.
+          // The shell: every location under /home shows the same home screen; the active
+          // delivery screen opens over it.
           id: 'homeShell',
           lazy: lazyScreen(screens.home),
           children: [
@@ -126,12 +127,14 @@ export function createRoutes(
                 { id: RouteNames.profile, path: RoutePaths.profile, Component: EmptyPage },
               ],
             },
+            {
+              // Inside the shell, as a full-screen layer over the home screen: the frame (its
+              // alert listener, snack bar and wake lock) stays alive beneath it.
+              id: RouteNames.activeDelivery,
+              path: RoutePaths.activeDelivery,
+              lazy: lazyScreen(screens.activeDelivery),
+            },
           ],
-        },
-        {
-          id: RouteNames.activeDelivery,
-          path: RoutePaths.activeDelivery,
-          lazy: lazyScreen(screens.activeDelivery),
         },
       ],
     },

@@ -1,14 +1,149 @@
+/**
+ * The frame an approved partner lives in: the dashboard, earnings and profile tabs side by side
+ * (all alive; only the chosen one shows) over a bottom navigation bar. The frame owns live
+ * dispatch for as long as it stands: the order-alert listener, the snack bar of dispatch failures
+ * and the screen wake lock. The active delivery screen opens as a full-screen layer over it, so
+ * all three keep running beneath that screen.
+ */
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import Dashboard from '@mui/icons-material/Dashboard';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { alpha } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
+import { Outlet, useMatch } from 'react-router';
+import { useContainer } from '@/core/providers';
+import { RoutePaths } from '@/core/routes';
+import { ZentovaColors } from '@/core/theme';
+import { alarmProvider } from '@/platform/alarm';
+import { NoticeSnackbar } from '@/presentation/widgets/notice-snackbar';
+import { OrderAlertHost } from '@/presentation/widgets/order-alert-dialog';
+import { UpdateChecker } from '@/presentation/widgets/update-checker';
+import { DashboardTab } from './tabs/dashboard-tab';
+import { EarningsTab } from './tabs/earnings-tab';
+import { ProfileTab } from './tabs/profile-tab';
+import { useDispatchNotices } from './use-dispatch-notices';
+import { useKeepScreenOn } from './use-keep-screen-on';
+import { useOrderAlerts } from './use-order-alerts';
 
-// Placeholder until the screen itself is built: its title, so the route table can be walked.
+/** Above the tabs and their bar, below dialogs (the order alert) and snack bars. */
+const LAYER_Z_INDEX = 1200;
+
+const TABS = [
+  { label: 'Dashboard', Icon: DashboardOutlined, SelectedIcon: Dashboard, Tab: DashboardTab },
+  {
+    label: 'Earnings',
+    Icon: AccountBalanceWalletOutlined,
+    SelectedIcon: AccountBalanceWallet,
+    Tab: EarningsTab,
+  },
+  { label: 'Profile', Icon: PersonOutlineOutlined, SelectedIcon: Person, Tab: ProfileTab },
+] as const;
+
 export function HomeScreen(): ReactNode {
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', p: 3, bgcolor: 'background.default' }}>
-      <Typography variant="titleLarge" component="h1" sx={{ textAlign: 'center' }}>
-        Dashboard
-      </Typography>
+    <UpdateChecker>
+      <OrderAlertHost>
+        <HomeFrame />
+      </OrderAlertHost>
+    </UpdateChecker>
+  );
+}
+
+function HomeFrame(): ReactNode {
+  const container = useContainer();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const layerOpen = useMatch(RoutePaths.activeDelivery) !== null;
+  useOrderAlerts();
+  useKeepScreenOn();
+  const notices = useDispatchNotices();
+
+  return (
+    <Box
+      // Any tap may unlock sound (after a reload the partner may be online without a new tap
+      // on the switch); unlocking is a no-op once sound runs.
+      onPointerDownCapture={() => container.read(alarmProvider).unlock()}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box
+        component="main"
+        inert={layerOpen}
+        aria-hidden={layerOpen || undefined}
+        sx={{ flex: 1, minHeight: 0, position: 'relative' }}
+      >
+        {TABS.map(({ label, Tab }, index) => (
+          <Box
+            key={label}
+            role="tabpanel"
+            aria-label={label}
+            hidden={index !== currentIndex}
+            sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+          >
+            <Tab />
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        aria-label="Home"
+        inert={layerOpen}
+        value={currentIndex}
+        onChange={(_, index: number) => setCurrentIndex(index)}
+        sx={{
+          flexShrink: 0,
+          borderTop: `1px solid ${ZentovaColors.outline}`,
+          pb: 'env(safe-area-inset-bottom, 0px)',
+          height: 'auto',
+          minHeight: 64,
+        }}
+      >
+        {TABS.map(({ label, Icon, SelectedIcon }, index) => (
+          <BottomNavigationAction
+            key={label}
+            label={label}
+            aria-current={index === currentIndex ? 'page' : undefined}
+            icon={
+              <Box
+                component="span"
+                sx={{
+                  display: 'inline-flex',
+                  px: 2.5,
+                  py: 0.5,
+                  borderRadius: 999,
+                  bgcolor:
+                    index === currentIndex ? alpha(ZentovaColors.primary, 0.12) : 'transparent',
+                }}
+              >
+                {index === currentIndex ? <SelectedIcon /> : <Icon />}
+              </Box>
+            }
+          />
+        ))}
+      </BottomNavigation>
+      {layerOpen && (
+        <Box
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: LAYER_Z_INDEX,
+            overflowY: 'auto',
+            bgcolor: 'background.default',
+          }}
+        >
+          <Outlet />
+        </Box>
+      )}
+      <NoticeSnackbar notice={notices.notice} onClose={notices.close} />
     </Box>
   );
 }

@@ -1,0 +1,154 @@
+import type { Unsubscribe } from '@/core/stream';
+import type { Geolocation, PositionFailure, PositionFix } from '@/platform/geolocation';
+import { onPageShown } from '@/platform/page-visibility';
+import type { FirestoreService } from './firestore-service';
+
+/** How often the latest position is written while tracking runs. */
+export const LOCATION_WRITE_INTERVAL_MS = 10_000;
+
+/** Fixes reach the app only after the phone has moved this far. */
+export const LOCATION_DISTANCE_FILTER_METRES = 10;
+
+/** The time limit of a single fix. */
+export const SINGLE_FIX_TIMEOUT_MS = 10_000;
+
+export interface LocationServiceOptions {
+  /** Subscribes to the page coming back into view (the browser's by default). */
+  readonly onPageShown?: (listener: () => void) => Unsubscribe;
+}
+
+/** What the service needs of the store service: the position write. */
+export type LocationWriter = Pick<FirestoreService, 'updatePartnerLocation'>;
+
+/**
+ * The phone's position for the rest of the app: permission, single fixes, and tracking, which
+ * writes the latest fix to the partner's document every ten seconds. Tracking belongs to this
+ * service, not to a screen: it runs until `stopTracking`.
+ */
+export class LocationService {
+  #lastPosition: PositionFix | null = null;
+  #partnerId: string | null = null;
+  #stopWatch: Unsubscribe | null = null;
+  #watchDead = false;
+  #updateTimer: ReturnType<typeof setInterval> | null = null;
+  #stopPageShown: Unsubscribe | null = null;
+  readonly #onPageShown: (listener: () => void) => Unsubscribe;
+
+  constructor(
+    private readonly firestore: LocationWriter,
+    private readonly geolocation: Geolocation,
+    options: LocationServiceOptions = {},
+  ) {
+    this.#onPageShown = options.onPageShown ?? onPageShown;
+  }
+
+  /** True when the app may read the position; asks the partner when it still can. */
+  async requestPermissions(): Promise<boolean> {
+    if (!(await this.geolocation.isLocationServiceEnabled())) return false;
+    let permission = await this.geolocation.checkPermission();
+    if (permission === 'denied') {
+      const answer = await this.geolocation.requestPermission();
+      if (answer === 'serviceOff') return false;
+      permission = answer;
+      if (permission === 'denied') return false;
+    }
+    return permission !== 'deniedForever';
+  }
+
+  /** True when the permission is granted now; never asks. */
+  async isPermissionGranted(): Promise<boolean> {
+    const permission = await this.geolocation.checkPermission();
+    return permission === 'whileInUse' || permission === 'always';
+  }
+
+  /** A fresh fix, or the last one seen when none comes (none when there never was one). */
+  async getCurrentPosition(): Promise<PositionFix | null> {
+    if (!(await this.isPermissionGranted()) && !(await this.requestPermissions())) return null;
+    try {
+      const fix = await this.geolocation.getCurrentPosition({
+        timeoutMs: SINGLE_FIX_TIMEOUT_MS,
+        highAccuracy: true,
+      });
+      this.#lastPosition = fix;
+      return fix;
+    } catch {
+      return this.#lastPosition;
+    }
+  }
+
+  /** Follows the position and writes it for `partnerId` every ten seconds (restarts if running). */
+  startTracking(partnerId: string): void {
+    this.stopTracking();
+    this.#partnerId = partnerId;
+    this.#startWatch();
+    this.#updateTimer = setInterval(() => this.#writeLatest(), LOCATION_WRITE_INTERVAL_MS);
+    this.#stopPageShown = this.#onPageShown(() => this.#onShown());
+  }
+
+  /** Ends tracking; the last fix is kept. */
+  stopTracking(): void {
+    this.#stopWatch?.();
+    this.#stopWatch = null;
+    if (this.#updateTimer !== null) clearInterval(this.#updateTimer);
+    this.#updateTimer = null;
+    this.#stopPageShown?.();
+    this.#stopPageShown = null;
+    this.#partnerId = null;
+  }
+
+  /** Tracking was started and not stopped since. */
+  get isTracking(): boolean {
+    return this.#partnerId !== null;
+  }
+
+  /** The partner whose document receives the writes, while tracking runs. */
+  get partnerId(): string | null {
+    return this.#partnerId;
+  }
+
+  /** The latest fix seen, from a single fix or from tracking. */
+  get lastPosition(): PositionFix | null {
+    return this.#lastPosition;
+  }
+
+  #startWatch(): void {
+    this.#watchDead = false;
+    this.#stopWatch = this.geolocation.watchPosition(
+      {
+        onFix: (fix) => {
+          this.#lastPosition = fix;
+        },
+        onError: (failure: PositionFailure) => {
+          // A refusal ends a browser watch for good; anything else is passing. Either way the
+          // last fix stays and the timer goes on.
+          if (failure.kind === 'permissionDenied' || failure.kind === 'unsupported') {
+            this.#watchDead = true;
+          }
+        },
+      },
+      { distanceFilterMetres: LOCATION_DISTANCE_FILTER_METRES },
+    );
+  }
+
+  /**
+   * Back in view: a hidden page got no fixes and its timer was throttled, so the backend hears
+   * of the partner at once, and a watch that the browser ended (permission taken back, then
+   * given again in the settings) is started anew.
+   */
+  #onShown(): void {
+    if (this.#partnerId === null) return;
+    if (this.#watchDead) {
+      this.#stopWatch?.();
+      this.#startWatch();
+    }
+    this.#writeLatest();
+  }
+
+  #writeLatest(): void {
+    const fix = this.#lastPosition;
+    const partnerId = this.#partnerId;
+    if (fix === null || partnerId === null) return;
+    // Not retried and not reported: the next tick writes the then latest position.
+    this.firestore.updatePartnerLocation(partnerId, fix.latitude, fix.longitude).catch(() => {});
+  }
+}
