@@ -94,4 +94,9 @@ export default tseslint.config(
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Tests against the local backend connect the database SDK themselves, at any layer.
+    files: ['src/**/*.integration.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [jotaiOnlyInProviders] }] },
+  },
 );

@@ -31,6 +31,8 @@ export interface BenchContext {
 
 export interface BenchSection {
   readonly name: string;
+  /** The name that selects the section on the command line (`npm run bench -- <key>`). */
+  readonly key?: string;
   run(context: BenchContext): Promise<void>;
 }
 

@@ -1,29 +1,46 @@
 /**
- * `npm run bench`: builds the app once, then runs each section in order and prints its figures.
- * Nothing is asserted. A new section is a file under bench/ exporting a BenchSection, listed here.
- * `npm run bench -- earnings` runs only the sections named (case-insensitive, by name's start).
+ * `npm run bench [-- <section> ...]`: builds the app once, then runs each section (or only the
+ * ones named) in order and prints its figures. Nothing is asserted. A new section is a file
+ * under bench/ exporting a BenchSection, listed here. A section's name on the command line is
+ * its key, or else its title in lower case with hyphens ("first-screen").
  */
 import { withBenchContext, type BenchSection } from './bench-context.ts';
 import { documentSubmit } from './document-submit.ts';
 import { earnings } from './earnings.ts';
+import { eightHourShift } from './eight-hour-shift.ts';
 import { firstScreen } from './first-screen.ts';
 import { imageCompression } from './image-compression.ts';
+import { readyToAlert } from './ready-to-alert.ts';
+import { riderRace } from './rider-race.ts';
+import { trackedHour } from './tracked-hour.ts';
 
-const sections: readonly BenchSection[] = [firstScreen, imageCompression, documentSubmit, earnings];
+const sections: readonly BenchSection[] = [
+  firstScreen,
+  imageCompression,
+  documentSubmit,
+  trackedHour,
+  riderRace,
+  readyToAlert,
+  eightHourShift,
+  earnings,
+];
 
-const wanted = process.argv.slice(2).map((name) => name.toLowerCase());
-const chosen =
-  wanted.length === 0
-    ? sections
-    : sections.filter((section) =>
-        wanted.some((name) => section.name.toLowerCase().startsWith(name)),
-      );
-if (chosen.length === 0) {
+const keyOf = (section: BenchSection) =>
+  section.key ??
+  section.name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !sections.some((section) => keyOf(section) === name));
+if (unknown.length > 0) {
   console.error(
-    `No bench section is called ${wanted.join(', ')}; there are: ${sections.map((s) => s.name).join(', ')}.`,
+    `Unknown bench section ${unknown.join(', ')}; known: ${sections.map(keyOf).join(', ')}`,
   );
   process.exit(2);
 }
+const chosen = wanted.length ? sections.filter((s) => wanted.includes(keyOf(s))) : sections;
 
 await withBenchContext(async (context) => {
   for (const section of chosen) {

@@ -2,16 +2,10 @@
  * The ringing order alert on the dashboard: who is rung, in which order, when nobody answers,
  * on another tab, and not at all with a full batch.
  */
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/dispatch-test.ts';
+import { pauseClock } from './fixtures/fake-clock.ts';
 import { platformLog } from './fixtures/platform-recorder.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
-
-/** Stops the page's fake clock a moment from now; from then on time moves only by `runFor`. */
-async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1_000);
-}
 
 test.describe('order alerts', () => {
   test('going online with three ready orders rings the oldest, then each next one once', async ({
@@ -65,6 +59,30 @@ test.describe('order alerts', () => {
     // The partner stays where they were.
     await expect(rider.page.getByRole('tabpanel', { name: 'Earnings' })).toBeVisible();
     await expect(rider.page.getByRole('tabpanel', { name: 'Dashboard' })).toBeHidden();
+  });
+
+  test('after a reload the partner is still online and rung; Back closes the alert', async ({
+    dispatch,
+    rider,
+    browserProblems,
+  }) => {
+    const partner = await dispatch.partner('9000000010');
+    await rider.signIn(partner);
+    const { page, dashboard, alert } = rider;
+    await dashboard.goOnline();
+    await page.reload();
+    await dashboard.expectShown();
+    await dashboard.expectOnline(true);
+
+    // No tap since the reload: the alert still opens and counts down (silently, if need be).
+    await dispatch.readyOrder('o-1', 'Reload Rasoi');
+    await alert.expectFor('Reload Rasoi');
+    await page.goBack();
+    await alert.expectClosed();
+    await dashboard.expectShown();
+    await expect(dashboard.requestCard('Reload Rasoi')).toBeVisible();
+    expect(await dispatch.order('o-1')).toMatchObject({ status: 'ready', deliveryPartnerId: null });
+    expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE]);
   });
 
   test.describe('on a fake clock', () => {

@@ -103,6 +103,17 @@ describe('DeliveryPartnerModel.fromFirestore', () => {
       ['the older field empty', { activeOrderId: '' }, []],
       ['the older field null', { activeOrderId: null }, []],
       ['the list beside the older id', { activeOrderIds: ['B1'], activeOrderId: 'A1' }, ['B1']],
+      [
+        'a text in place of the list, beside the older id',
+        { activeOrderIds: 'B1', activeOrderId: 'A1' },
+        ['A1'],
+      ],
+      ['a map in place of the list, no older id', { activeOrderIds: { 0: 'B1' } }, []],
+      [
+        'a number in place of the list, beside the older id',
+        { activeOrderIds: 3, activeOrderId: 'A1' },
+        ['A1'],
+      ],
     ])('%s', (_, data, expected) => {
       expect(read(data).activeOrderIds).toEqual(expected);
     });
@@ -116,6 +127,15 @@ describe('DeliveryPartnerModel.fromFirestore', () => {
       const partner = read({ activeOrderIds: ids(n) });
       expect([partner.hasActiveOrder, partner.batchFull]).toEqual([active, full]);
     });
+  });
+
+  it.each([NaN, Infinity, -Infinity])('takes %s in the real fields', (value) => {
+    const partner = read({ rating: value, currentLatitude: value, walletBalance: value });
+    expect([partner.rating, partner.currentLatitude, partner.walletBalance]).toEqual([
+      value,
+      value,
+      value,
+    ]);
   });
 
   it.each([
@@ -140,7 +160,6 @@ describe('DeliveryPartnerModel.fromFirestore', () => {
       'an integer, got 2.5',
     ],
     ['a text in rating', { rating: '4.5' }, 'rating', 'a number, got "4.5"'],
-    ['NaN in rating', { rating: NaN }, 'rating', 'a number, got NaN'],
     ['a number in name', { name: 7 }, 'name', 'a text, got 7'],
     ['a number as vehicle', { vehicleType: 1 }, 'vehicleType', 'a text, got 1'],
     ['a text in createdAt', { createdAt: '2025-01-01' }, 'createdAt', 'a time stamp'],
@@ -153,7 +172,6 @@ describe('DeliveryPartnerModel.fromFirestore', () => {
     ['a link that is not a text', { documentUrls: { aadhaar: 3 } }, 'documentUrls', 'got 3'],
     ['a list as documentUrls', { documentUrls: ['x'] }, 'documentUrls', 'a map of texts'],
     ['a non-text id', { activeOrderIds: ['A1', 5] }, 'activeOrderIds', 'element 1'],
-    ['a text as the list', { activeOrderIds: 'A1' }, 'activeOrderIds', 'a list of texts'],
     ['a number as the older id', { activeOrderId: 5 }, 'activeOrderId', 'a text, got 5'],
   ])('fails on %s, naming the document and field', (_, data, field, detail) => {
     let caught: unknown;

@@ -191,11 +191,11 @@ export class DeliveryPartnerModel implements DeliveryPartnerInit {
 }
 
 /**
- * The batch: the list field when it holds a list, else the single id that older app versions
- * wrote, else nothing.
+ * The batch: the list field when it holds a list, else (absent, or some other kind of value) the
+ * single id that older app versions wrote, else nothing.
  */
 function readActiveOrderIds(r: FieldReader): readonly string[] {
-  if (r.raw(F.activeOrderIds) !== undefined) return r.textList(F.activeOrderIds);
+  if (Array.isArray(r.raw(F.activeOrderIds))) return r.textList(F.activeOrderIds);
   const legacy = r.optionalText(F.legacyActiveOrderId);
   return legacy ? [legacy] : [];
 }

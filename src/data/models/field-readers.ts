@@ -124,7 +124,7 @@ export class FieldReader {
     return value;
   }
 
-  /** An integer or a real, widened to a real. NaN and the infinities are refused. */
+  /** An integer or a real, widened to a real. NaN and the infinities are reals too. */
   real(field: string, fallback: number): number {
     return this.optionalReal(field) ?? fallback;
   }
@@ -132,7 +132,7 @@ export class FieldReader {
   optionalReal(field: string): number | null {
     const value = this.raw(field);
     if (value === undefined) return null;
-    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(field, 'a number', value);
+    if (typeof value !== 'number') this.fail(field, 'a number', value);
     return value;
   }
 

@@ -2,7 +2,7 @@ import { Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { DeliveryStatus } from './delivery-status';
 import { DocumentFormatError } from './field-readers';
-import { OrderItem, OrderModel } from './order-model';
+import { OrderItem, OrderModel, readOrderList } from './order-model';
 import { snapshotOf } from '../../test/test-snapshot';
 
 const readAt = new Date(2025, 2, 7, 9, 30);
@@ -174,6 +174,31 @@ describe('OrderModel.fromFirestore', () => {
   ])('fails on %s', (_, data, detail) => {
     expect(() => read(data)).toThrow(DocumentFormatError);
     expect(() => read(data)).toThrow(`orders/A1: ${detail}`);
+  });
+  it.each([
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+  ])('takes %s in a real field as the real it is', (_, value) => {
+    const order = read({ total: value, deliveryFee: value, items: [{ price: value }] });
+    expect([order.total, order.deliveryFee, order.items[0]?.price]).toEqual([value, value, value]);
+  });
+});
+
+describe('readOrderList', () => {
+  it('leaves out the documents it cannot read and keeps the rest in order', () => {
+    const orders = readOrderList(
+      [
+        snapshotOf('A1', { status: 'ready', storeName: 'Anand Stores' }),
+        snapshotOf('BAD1', { status: 'ready', total: '10' }),
+        snapshotOf('A2', { status: 'ready' }),
+        snapshotOf('BAD2', { status: 'ready', items: 'milk' }),
+        snapshotOf('GONE', undefined),
+      ],
+      readAt,
+    );
+    expect(orders.map((o) => o.id)).toEqual(['A1', 'A2']);
+    expect(orders[0]?.storeName).toBe('Anand Stores');
   });
 });
 

@@ -6,7 +6,7 @@ import {
 } from '@/core/constants';
 import { formatRupees } from '@/core/money';
 import { DeliveryStatus, DeliveryStatusExtension } from './delivery-status';
-import { FieldReader, type SnapshotLike } from './field-readers';
+import { DocumentFormatError, FieldReader, type SnapshotLike } from './field-readers';
 
 export interface OrderItemInit {
   readonly name: string;
@@ -237,4 +237,23 @@ export class OrderModel implements OrderInit {
   get itemCount(): number {
     return this.items.reduce((sum, item) => sum + item.quantity, 0);
   }
+}
+
+/**
+ * The orders of a list feed. A document that cannot be read is left out, so one malformed order
+ * written by another app does not take the whole list away from the partner.
+ */
+export function readOrderList(
+  snapshots: Iterable<SnapshotLike>,
+  readAt: Date = new Date(),
+): OrderModel[] {
+  const orders: OrderModel[] = [];
+  for (const snapshot of snapshots) {
+    try {
+      orders.push(OrderModel.fromFirestore(snapshot, readAt));
+    } catch (error) {
+      if (!(error instanceof DocumentFormatError)) throw error;
+    }
+  }
+  return orders;
 }

@@ -34,7 +34,7 @@ import { mapStream, type Stream } from '@/core/stream';
 import { DeliveryStatus, isActiveDeliveryStatus } from '@/data/models/delivery-status';
 import { EarningsModel, earningsDayId } from '@/data/models/earnings-model';
 import { FieldReader } from '@/data/models/field-readers';
-import { OrderModel } from '@/data/models/order-model';
+import { readOrderList, type OrderModel } from '@/data/models/order-model';
 import { codFloatOf, type CodFloat } from './cod-float';
 import { earningsWindowStart } from './earnings-window';
 
@@ -119,12 +119,13 @@ export class FirestoreOperations {
         const partner = await tx.get(partnerRef);
         const data = order.data();
         if (!data) throw new AcceptRefused('Order not found');
-        if (data[OrderFields.deliveryPartnerId] != null) {
-          throw new AcceptRefused('Order already taken');
-        }
+        // The empty text names no partner: such an order is as free as one without the field.
+        const taken: unknown = data[OrderFields.deliveryPartnerId];
+        if (taken != null && taken !== '') throw new AcceptRefused('Order already taken');
         if (data[OrderFields.status] !== DeliveryStatus.ready.value) {
           throw new AcceptRefused('Order not ready');
         }
+        // Only a list counts; the older single-id field is never written by the batch operations.
         const ids: unknown = partner.get(PartnerFields.activeOrderIds);
         const count = Array.isArray(ids) ? ids.length : 0;
         if (count >= BATCH_LIMIT) throw new AcceptRefused('Batch full');
@@ -239,9 +240,9 @@ export class FirestoreOperations {
 
   // -------------------------------------------------------------------------------------------
 
+  /** A list feed's orders; malformed documents are left out (single reads still fail on them). */
   private readOrders(snapshot: QuerySnapshot): OrderModel[] {
-    const now = this.now();
-    return snapshot.docs.map((order) => OrderModel.fromFirestore(order, now));
+    return readOrderList(snapshot.docs, this.now());
   }
 
   private orderDoc(orderId: string): DocumentReference {

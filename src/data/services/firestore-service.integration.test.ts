@@ -146,26 +146,22 @@ describe('getAvailableOrders', () => {
     await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['A']));
   });
 
-  it('reports a malformed order as the feed error, and recovers when it is mended', async () => {
+  it('leaves a malformed order out and shows the rest; the order comes back once mended', async () => {
     await setDoc(orderRef('GOOD'), { status: 'ready', createdAt: at(BASE) });
     await setDoc(orderRef('BAD'), {
       status: 'ready',
       createdAt: at(BASE + 1),
       items: [{ quantity: 1 }, { quantity: 2.5 }],
     });
+    await setDoc(orderRef('LATER'), { status: 'ready', createdAt: at(BASE + 2) });
 
     const feed = record(service.getAvailableOrders());
-    await eventually(() => expect(feed.errors.length).toBeGreaterThan(0));
-    for (const error of feed.errors) {
-      expect(String(error)).toContain(
-        'orders/BAD: field "quantity" of items[1] must be an integer, got 2.5',
-      );
-    }
-    expect(feed.values).toEqual([]);
+    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['GOOD', 'LATER']));
 
     await updateDoc(orderRef('BAD'), { items: [{ quantity: 1 }, { quantity: 2 }] });
-    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['GOOD', 'BAD']));
+    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['GOOD', 'BAD', 'LATER']));
     expect(feed.values.at(-1)?.[1]?.itemCount).toBe(3);
+    expect(feed.errors).toEqual([]);
   });
 });
 
@@ -188,6 +184,15 @@ describe('getActiveOrders', () => {
         'mine-picked_up',
       ]),
     );
+  });
+
+  it('leaves a malformed order of the batch out and shows the rest', async () => {
+    await setDoc(orderRef('OK'), { status: 'assigned', deliveryPartnerId: 'u1' });
+    await setDoc(orderRef('BAD'), { status: 'picked_up', deliveryPartnerId: 'u1', total: '90' });
+
+    const feed = record(service.getActiveOrders('u1'));
+    await eventually(() => expect(idsOf(feed.values.at(-1))).toEqual(['OK']));
+    expect(feed.errors).toEqual([]);
   });
 });
 
@@ -213,7 +218,6 @@ describe('acceptOrder', () => {
   it.each([
     ['the order does not exist', null, { activeOrderIds: [] }],
     ['the order has a partner', { ...readyOrder, deliveryPartnerId: 'u2' }, { activeOrderIds: [] }],
-    ['the partner id is empty', { ...readyOrder, deliveryPartnerId: '' }, { activeOrderIds: [] }],
     ['the order is not ready', { ...readyOrder, status: 'pending' }, { activeOrderIds: [] }],
     ['the order has no status', { createdAt: at(BASE) }, { activeOrderIds: [] }],
     ['the batch is full', readyOrder, { activeOrderIds: ids(7) }],
@@ -227,6 +231,25 @@ describe('acceptOrder', () => {
 
     expect(await serverData('orders/A1')).toEqual(order ?? undefined);
     expect(await serverData('delivery_partners/u1')).toEqual(partner ?? undefined);
+  });
+
+  it('takes an order whose partner id is the empty text, like one without a partner', async () => {
+    await setDoc(orderRef('A1'), { ...readyOrder, deliveryPartnerId: '' });
+    await setDoc(partnerRef('u1'), { activeOrderIds: [] });
+    const offered = record(secondPhone.getAvailableOrders());
+    await eventually(() => expect(idsOf(offered.values.at(-1))).toEqual(['A1']));
+
+    expect(await service.acceptOrder('A1', 'u1')).toBe(true);
+
+    expect(await serverData('orders/A1')).toMatchObject({
+      status: 'assigned',
+      deliveryPartnerId: 'u1',
+    });
+    expect(await serverData('delivery_partners/u1')).toEqual({ activeOrderIds: ['A1'] });
+    await eventually(() => expect(offered.values.at(-1)).toEqual([]));
+    // Taken now: a second partner is refused.
+    await setDoc(partnerRef('u2'), { activeOrderIds: [] });
+    expect(await secondPhone.acceptOrder('A1', 'u2')).toBe(false);
   });
 
   it('fills a batch of six to seven, then refuses the next', async () => {

@@ -12,9 +12,21 @@ export const LOCATION_DISTANCE_FILTER_METRES = 10;
 /** The time limit of a single fix. */
 export const SINGLE_FIX_TIMEOUT_MS = 10_000;
 
+/** The periodic timer behind the position writes (the global one by default). */
+export interface IntervalTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: IntervalTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
 export interface LocationServiceOptions {
   /** Subscribes to the page coming back into view (the browser's by default). */
   readonly onPageShown?: (listener: () => void) => Unsubscribe;
+  readonly timers?: IntervalTimers;
 }
 
 /** What the service needs of the store service: the position write. */
@@ -30,9 +42,12 @@ export class LocationService {
   #partnerId: string | null = null;
   #stopWatch: Unsubscribe | null = null;
   #watchDead = false;
-  #updateTimer: ReturnType<typeof setInterval> | null = null;
+  #updateTimer: unknown = null;
   #stopPageShown: Unsubscribe | null = null;
+  #writing = false;
+  #writeAgain = false;
   readonly #onPageShown: (listener: () => void) => Unsubscribe;
+  readonly #timers: IntervalTimers;
 
   constructor(
     private readonly firestore: LocationWriter,
@@ -40,6 +55,7 @@ export class LocationService {
     options: LocationServiceOptions = {},
   ) {
     this.#onPageShown = options.onPageShown ?? onPageShown;
+    this.#timers = options.timers ?? globalTimers;
   }
 
   /** True when the app may read the position; asks the partner when it still can. */
@@ -81,7 +97,10 @@ export class LocationService {
     this.stopTracking();
     this.#partnerId = partnerId;
     this.#startWatch();
-    this.#updateTimer = setInterval(() => this.#writeLatest(), LOCATION_WRITE_INTERVAL_MS);
+    this.#updateTimer = this.#timers.setInterval(
+      () => this.#writeLatest(),
+      LOCATION_WRITE_INTERVAL_MS,
+    );
     this.#stopPageShown = this.#onPageShown(() => this.#onShown());
   }
 
@@ -89,7 +108,7 @@ export class LocationService {
   stopTracking(): void {
     this.#stopWatch?.();
     this.#stopWatch = null;
-    if (this.#updateTimer !== null) clearInterval(this.#updateTimer);
+    if (this.#updateTimer !== null) this.#timers.clearInterval(this.#updateTimer);
     this.#updateTimer = null;
     this.#stopPageShown?.();
     this.#stopPageShown = null;
@@ -144,11 +163,30 @@ export class LocationService {
     this.#writeLatest();
   }
 
+  /**
+   * Writes the latest fix. While a write is still unconfirmed (no signal: the database client
+   * holds it until the backend answers), ticks start no further writes; once it is settled the
+   * then latest fix is written at once. Without signal this keeps one write waiting instead of
+   * a queue of stale positions that would all be sent, and billed, on reconnecting.
+   */
   #writeLatest(): void {
     const fix = this.#lastPosition;
     const partnerId = this.#partnerId;
     if (fix === null || partnerId === null) return;
-    // Not retried and not reported: the next tick writes the then latest position.
-    this.firestore.updatePartnerLocation(partnerId, fix.latitude, fix.longitude).catch(() => {});
+    if (this.#writing) {
+      this.#writeAgain = true;
+      return;
+    }
+    this.#writing = true;
+    // Not retried and not reported: a later write carries the then latest position.
+    this.firestore
+      .updatePartnerLocation(partnerId, fix.latitude, fix.longitude)
+      .catch(() => {})
+      .finally(() => {
+        this.#writing = false;
+        if (!this.#writeAgain) return;
+        this.#writeAgain = false;
+        this.#writeLatest();
+      });
   }
 }

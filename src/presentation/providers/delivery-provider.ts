@@ -65,21 +65,24 @@ export class LocationNotifier extends StateNotifier<LocationState> {
     super(LocationState.initial);
   }
 
-  /** Checks the permission (asking only when not granted) and takes a first fix. */
+  /** Checks the permission (asking only when not granted); a first fix follows a yes. */
   async initialize(): Promise<void> {
     if (await this.service.isPermissionGranted()) {
       this.setState(this.state.copyWith({ hasPermission: true }));
-      await this.#takeFix();
+      this.#takeFix();
       return;
     }
     await this.requestPermissions();
   }
 
-  /** True when the app may use the position; a first fix follows a yes. */
+  /**
+   * True when the app may use the position. A first fix follows a yes; the answer does not wait
+   * for it (a high-accuracy fix can take seconds, and going online should not).
+   */
   async requestPermissions(): Promise<boolean> {
     const granted = await this.service.requestPermissions();
     this.setState(this.state.copyWith({ hasPermission: granted }));
-    if (granted) await this.#takeFix();
+    if (granted) this.#takeFix();
     return granted;
   }
 
@@ -110,10 +113,15 @@ export class LocationNotifier extends StateNotifier<LocationState> {
     if (batchEmptied && !next.isAvailable) this.stopTracking();
   }
 
-  async #takeFix(): Promise<void> {
-    const fix = await this.service.getCurrentPosition();
-    if (fix)
-      this.setState(this.state.copyWith({ latitude: fix.latitude, longitude: fix.longitude }));
+  /** Publishes the next fix when one comes; a failed fix publishes nothing. */
+  #takeFix(): void {
+    this.service.getCurrentPosition().then(
+      (fix) => {
+        if (fix)
+          this.setState(this.state.copyWith({ latitude: fix.latitude, longitude: fix.longitude }));
+      },
+      () => {},
+    );
   }
 }
 

@@ -7,7 +7,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { LoadState, useContainer, useWatch } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
@@ -41,7 +41,8 @@ export function DashboardTab(): ReactNode {
   const online = partner?.isAvailable ?? false;
   const activeOrders = LoadState.valueOf(useWatch(activeOrdersProvider)) ?? NO_ORDERS;
   const available = useWatch(availableOrdersProvider);
-  const availableOrders = LoadState.valueOf(available) ?? NO_ORDERS;
+  // The cards may follow a frame later: a new order's alert paints first.
+  const availableOrders = useDeferredValue(LoadState.valueOf(available) ?? NO_ORDERS);
   const feedError = available.status === 'error' ? String(available.error) : null;
   const dispatch = useWatch(deliveryNotifierProvider);
 
