@@ -123,5 +123,14 @@ const NOTHING_OWED: CodFloat = { amountOwed: 0, orderCount: 0 };
 export const codFloatProvider = streamProvider<CodFloat>('codFloatProvider', (ref) => {
   const uid = ref.watch(partnerUidProvider);
   if (!uid) return streamOf(NOTHING_OWED);
-  return ref.watch(firestoreServiceProvider).watchCodFloat(uid);
+  const service = ref.watch(firestoreServiceProvider);
+  // A feed that cannot even start is the feed's error, never a failed render of the tab.
+  return (observer) => {
+    try {
+      return service.watchCodFloat(uid)(observer);
+    } catch (error) {
+      observer.error(error);
+      return () => {};
+    }
+  };
 });
