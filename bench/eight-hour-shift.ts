@@ -14,7 +14,12 @@ const TICK_MS = 10_000;
 
 declare global {
   interface Window {
-    __live?: { timers(): number; listeners(): number; timerDelays(): Record<string, number> };
+    __live?: {
+      timers(): number;
+      listeners(): number;
+      listenersByKind(): Record<string, number>;
+      timerDelays(): Record<string, number>;
+    };
   }
 }
 
@@ -98,6 +103,16 @@ const LIVE_HANDLES = String.raw`(function () {
       });
       return sum;
     },
+    listenersByKind: function () {
+      var counts = {};
+      entries.forEach(function (entry) {
+        var target = entry.ref.deref();
+        if (!target || (target instanceof Node && !target.isConnected) || entry.keys.size === 0)
+          return;
+        counts[entry.kind] = (counts[entry.kind] || 0) + entry.keys.size;
+      });
+      return counts;
+    },
     timerDelays: function () {
       var counts = {};
       timers.forEach(function (id) {
@@ -160,20 +175,29 @@ export const eightHourShift: BenchSection = {
       await page.getByText('Ready for orders').waitFor();
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(now + 1_000);
-      // A minute in, so the first readings see the shift's steady state.
+      // Warm up for a minute with one order rung until it times out, so the first readings see
+      // the shift's steady state (React listens on the page body once the first alert shows).
+      const warmUp = db.doc('orders/shift-warm-up');
+      await warmUp.set(readyOrderDocument('Warm-up Store'));
       let lastWrites = await writes(firestoreUrl);
       for (let tick = 0; tick < 6; tick++) {
         await page.clock.runFor(TICK_MS);
         lastWrites = await writesAfter(firestoreUrl, lastWrites);
       }
+      await warmUp.delete();
+      await page.clock.runFor(1_000);
       const live = () =>
         page.evaluate(() => ({
           timers: window.__live!.timers(),
           listeners: window.__live!.listeners(),
           delays: window.__live!.timerDelays(),
+          kinds: window.__live!.listenersByKind(),
         }));
-      const startHeap = await heapAfterGc(cdp);
+      // Collect, count (which also drops the counter's own records of collected targets), then
+      // read the heap, so the counter's bookkeeping is not counted as the app's.
+      await heapAfterGc(cdp);
       const startLive = await live();
+      const startHeap = await heapAfterGc(cdp);
       lastWrites = await writes(firestoreUrl);
       const perMinute: number[] = [];
       let orders = 0;
@@ -194,8 +218,9 @@ export const eightHourShift: BenchSection = {
         }
         perMinute.push(lastWrites - minuteStart);
       }
-      const endHeap = await heapAfterGc(cdp);
+      await heapAfterGc(cdp);
       const endLive = await live();
+      const endHeap = await heapAfterGc(cdp);
       const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
       console.log(
         `${HOURS} h of page time (${orders} orders rung and timed out), ` +
@@ -222,6 +247,8 @@ export const eightHourShift: BenchSection = {
       const total = perMinute.reduce((sum, n) => sum + n, 0);
       console.log(`  timers at the start ${JSON.stringify(startLive.delays)}`);
       console.log(`  timers at the end   ${JSON.stringify(endLive.delays)}`);
+      console.log(`  listeners at the start ${JSON.stringify(startLive.kinds)}`);
+      console.log(`  listeners at the end   ${JSON.stringify(endLive.kinds)}`);
       printTable(
         ['position writes', 'total', 'per minute min', 'max'],
         [['', `${total}`, `${Math.min(...perMinute)}`, `${Math.max(...perMinute)}`]],
