@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appBuildDefine } from './tools/build/app-build.ts';
 import { contentSecurityPolicy } from './tools/build/content-security-policy.ts';
 
 const BRAND = '#FF3008';
@@ -10,6 +11,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // The installed build number, from package.json; the update check compares it.
+  define: appBuildDefine(),
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { appBuildDefine } from './tools/build/app-build.ts';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
@@ -11,6 +12,7 @@ export default defineConfig({
       {
         plugins: [react()],
         resolve: { alias },
+        define: appBuildDefine(),
         test: {
           name: 'unit',
           globals: true,

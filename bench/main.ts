@@ -7,6 +7,7 @@
 import { activeDelivery } from './active-delivery.ts';
 import { withBenchContext, type BenchSection } from './bench-context.ts';
 import { documentSubmit } from './document-submit.ts';
+import { earnings } from './earnings.ts';
 import { eightHourShift } from './eight-hour-shift.ts';
 import { firstScreen } from './first-screen.ts';
 import { googlePopup } from './google-popup.ts';
@@ -27,6 +28,7 @@ const sections: readonly BenchSection[] = [
   eightHourShift,
   activeDelivery,
   googlePopup,
+  earnings,
 ];
 
 const keyOf = (section: BenchSection) =>

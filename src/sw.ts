@@ -39,6 +39,18 @@ self.addEventListener('push', (event) => {
   );
 });
 
+// "Update Now" in the app: a newer build that waits for the old windows to go takes over now.
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === 'SKIP_WAITING'
+  ) {
+    void self.skipWaiting();
+  }
+});
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(focusOrOpenApp());

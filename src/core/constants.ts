@@ -17,6 +17,20 @@ export const Collections = {
   earnings: 'earnings',
   /** Cash-on-delivery records, written by the service. */
   codCollections: 'cod_collections',
+  /** Version documents of the service's apps, maintained outside this app. */
+  appVersions: 'app_versions',
+} as const;
+
+/** The version document of this app: `app_versions/delivery`. */
+export const APP_VERSION_DOCUMENT = 'delivery';
+
+/** Fields of `app_versions/delivery`. */
+export const AppVersionFields = {
+  latestVersionCode: 'latestVersionCode',
+  latestVersionName: 'latestVersionName',
+  minSupportedVersionCode: 'minSupportedVersionCode',
+  apkUrl: 'apkUrl',
+  releaseNotes: 'releaseNotes',
 } as const;
 
 /** Fields of `delivery_partners/<uid>`. */

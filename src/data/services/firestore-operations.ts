@@ -37,19 +37,13 @@ import { DeliveryStatus, isActiveDeliveryStatus } from '@/data/models/delivery-s
 import { EarningsModel, earningsDayId } from '@/data/models/earnings-model';
 import { FieldReader } from '@/data/models/field-readers';
 import { readOrderList, type OrderModel } from '@/data/models/order-model';
+import { codFloatOf, type CodFloat } from './cod-float';
+import { earningsWindowStart } from './earnings-window';
 
 /** At most this many ready orders are fetched, before the partner filter. */
 const AVAILABLE_ORDERS_LIMIT = 50;
 
-/** How far back the earnings read reaches: 30 × 24 hours, not calendar months. */
-const EARNINGS_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
-
-/** The cash the partner owes the service for cash-on-delivery orders. */
-export interface CodFloat {
-  /** Rupees; negative when the payouts exceed the cash collected. */
-  readonly amountOwed: number;
-  readonly orderCount: number;
-}
+export type { CodFloat } from './cod-float';
 
 /** Partner document links by `DocumentType` wire string. */
 export type DocumentUrls = Readonly<Record<string, string>>;
@@ -268,10 +262,13 @@ export class FirestoreOperations {
   // -------------------------------------------------------------------------------------------
   // Earnings and cash
 
-  /** The earnings days of the last 30 × 24 hours, newest first. */
+  /**
+   * The earnings days of the last 30 × 24 hours and of the whole current month, newest first
+   * (one read; the window starts at `earningsWindowStart`).
+   */
   async getEarnings(uid: string): Promise<readonly EarningsModel[]> {
     const now = this.now();
-    const since = Timestamp.fromMillis(now.getTime() - EARNINGS_WINDOW_MS);
+    const since = Timestamp.fromDate(earningsWindowStart(now));
     const recent = query(
       this.earningsCollection(uid),
       where(EarningsFields.date, '>=', since),
@@ -295,16 +292,7 @@ export class FirestoreOperations {
       where(CodFields.riderId, '==', uid),
       where(CodFields.status, '==', COD_STATUS_PENDING),
     );
-    return mapStream(watch(pending), (snapshot) => {
-      let amountOwed = 0;
-      for (const record of snapshot.docs) {
-        const r = FieldReader.ofSnapshot(Collections.codCollections, record);
-        const amount = r.real(CodFields.amountPaise, 0);
-        const payout = r.real(CodFields.riderPayoutPaise, 0);
-        amountOwed += (amount - payout) / 100;
-      }
-      return { amountOwed, orderCount: snapshot.size };
-    });
+    return mapStream(watch(pending), (snapshot) => codFloatOf(snapshot.docs));
   }
 
   // -------------------------------------------------------------------------------------------

@@ -578,6 +578,22 @@ describe('earnings', () => {
     });
   });
 
+  it('on the 31st also reads the 1st of the month, beyond 30 × 24 hours', async () => {
+    now = new Date(2025, 2, 31, 22, 0);
+    const days: [string, Date][] = [
+      ['2025-03-31', new Date(2025, 2, 31)],
+      ['2025-03-01', new Date(2025, 2, 1)],
+      ['2025-02-28', new Date(2025, 1, 28)],
+    ];
+    for (const [id, date] of days) {
+      await setDoc(dayRef('u1', id), { date: Timestamp.fromDate(date), totalEarned: 10 });
+    }
+
+    const earnings = await service.getEarnings('u1');
+
+    expect(earnings.map((e) => e.id)).toEqual(['2025-03-31', '2025-03-01']);
+  });
+
   it('gives nothing for a partner without earnings', async () => {
     expect(await service.getEarnings('u1')).toEqual([]);
     expect(await service.getTodayEarnings('u1')).toBeNull();

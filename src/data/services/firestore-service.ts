@@ -104,7 +104,7 @@ export class FirestoreService {
     return (await this.#load()).mergeFcmToken(uid, token);
   }
 
-  /** The earnings days of the last 30 × 24 hours, newest first. */
+  /** The earnings days of the last 30 × 24 hours and of the current month, newest first. */
   async getEarnings(uid: string): Promise<readonly EarningsModel[]> {
     return (await this.#load()).getEarnings(uid);
   }

@@ -1,0 +1,293 @@
+/**
+ * Earnings: with the demo partner's month as the demo service seeds it,
+ * - the weekly chart's chunk (bytes and gzip);
+ * - from tapping "Earnings" on the home screen to the chart's bars painted, CPU 1× and 4×,
+ *   after a fresh load of the home screen each time (the chart's chunk not yet loaded);
+ * - the database reads the earnings feeds cause, from the backend's counters: over an hour of
+ *   position writes (360, one per 10 s of tracking, written quickly) and for one booking.
+ */
+import { spawn } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import type { Page } from '@playwright/test';
+import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
+import { LoginPage } from '../e2e/pages/login-page.ts';
+import { OtpPage } from '../e2e/pages/otp-page.ts';
+import type { Backend } from '../tools/backend/start-backend.ts';
+import { BENCH_PROJECT_ID, median, printTable, type BenchSection } from './bench-context.ts';
+
+const DEMO_UID = 'demo-partner-919876543210';
+const DIGITS = '9876543210';
+const PHONE = `+91${DIGITS}`;
+const RUNS = 5;
+const POSITION_WRITES = 360;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Seeds the demo world with the demo service's own command line, then stops it. */
+async function seedDemoWorld(backend: Backend): Promise<void> {
+  const at = ({ host, port }: { host: string; port: number }) => `${host}:${port}`;
+  const child = spawn(
+    join(ROOT, 'node_modules/.bin/tsx'),
+    [
+      join(ROOT, 'tools/demo-service/main.ts'),
+      '--no-orders',
+      '--no-approval',
+      '--no-booking',
+      '--random-seed',
+      '7',
+      '--project',
+      BENCH_PROJECT_ID,
+      '--firestore',
+      at(backend.firestore),
+      '--auth',
+      at(backend.auth),
+      '--storage',
+      at(backend.storage),
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
+  );
+  let output = '';
+  const append = (chunk: Buffer) => (output += chunk.toString());
+  child.stdout.on('data', append);
+  child.stderr.on('data', append);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const until = Date.now() + 60_000;
+  while (!/running against/.test(output)) {
+    if (child.exitCode !== null || Date.now() > until) {
+      child.kill('SIGTERM');
+      throw new Error(`The demo service did not start:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function smsCode(backend: Backend): Promise<string> {
+  const url = `http://${backend.auth.host}:${backend.auth.port}/emulator/v1/projects/${BENCH_PROJECT_ID}/verificationCodes`;
+  for (let tries = 0; tries < 100; tries++) {
+    const body = (await (await fetch(url)).json()) as {
+      verificationCodes?: { phoneNumber: string; code: string }[];
+    };
+    const code = body.verificationCodes?.filter((c) => c.phoneNumber === PHONE).at(-1)?.code;
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No SMS code was issued for ${PHONE}.`);
+}
+
+interface Counters {
+  readonly totals: { readonly documentsRead: number; readonly documentsSentToListeners: number };
+  readonly targets: readonly {
+    readonly streamId: number;
+    readonly targetId: number;
+    readonly description: string;
+    readonly documentsSent: number;
+  }[];
+}
+
+async function counters(backend: Backend): Promise<Counters> {
+  const url = `http://${backend.firestore.host}:${backend.firestore.port}/emulator/v1/projects/${BENCH_PROJECT_ID}/databases/(default)/counters`;
+  return (await (await fetch(url)).json()) as Counters;
+}
+
+/**
+ * Notes the tap and the frame after the chart's SVG first holds a bar for every day that earned
+ * something.
+ */
+const WATCH_CHART_PAINT = `(() => {
+  const timing = { tappedAt: 0, paintedAt: 0 };
+  window.__chartTiming = timing;
+  document.addEventListener('pointerdown', () => {
+    timing.tappedAt = performance.now();
+    const look = () => {
+      const chart = document.querySelector('[data-testid="weekly-chart"]');
+      const earning = ((chart && chart.dataset.bars) || '').split(',').filter((v) => Number(v) > 0);
+      const bars = chart ? chart.querySelectorAll('svg rect.MuiBarChart-element').length : 0;
+      if (chart && chart.querySelector('svg') && bars >= earning.length) {
+        requestAnimationFrame(() => { timing.paintedAt = performance.now(); });
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, { capture: true, once: true });
+})()`;
+
+/** Milliseconds from the tap on "Earnings" to the frame after the chart's bars appear. */
+async function timeOpenEarnings(page: Page, appUrl: string, cpu: number): Promise<number> {
+  await page.goto(`${appUrl}/home/dashboard`);
+  await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor({ timeout: 30_000 });
+  // The week's figures are in before the tap: the measure is the tab and its chart.
+  await page.waitForFunction(() => {
+    const panel = document.querySelector('[role="tabpanel"][aria-label="Earnings"]');
+    return panel?.querySelector('[role="group"][aria-label="This Week"]') !== null;
+  });
+  // A string, not a function: tsx would wrap the named inner function in a helper the page
+  // does not have.
+  await page.evaluate(WATCH_CHART_PAINT);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page
+    .getByRole('navigation', { name: 'Home' })
+    .getByRole('button', { name: 'Earnings' })
+    .tap();
+  await page
+    .waitForFunction(
+      () =>
+        (window as unknown as { __chartTiming: { paintedAt: number } }).__chartTiming.paintedAt > 0,
+      undefined,
+      { timeout: 20_000 },
+    )
+    .catch(async (error: unknown) => {
+      const state = await page.evaluate(() => ({
+        timing: (window as unknown as { __chartTiming: unknown }).__chartTiming,
+        chart: [...document.querySelectorAll('[data-testid="weekly-chart"] svg *')]
+          .map((e) => `${e.tagName}.${e.getAttribute('class') ?? ''}`)
+          .join(' '),
+      }));
+      throw new Error(`The chart was not seen painted: ${JSON.stringify(state)}`, { cause: error });
+    });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return page.evaluate(() => {
+    const t = (window as unknown as { __chartTiming: { tappedAt: number; paintedAt: number } })
+      .__chartTiming;
+    return t.paintedAt - t.tappedAt;
+  });
+}
+
+async function chartChunk(distDir: string): Promise<[string, number, number]> {
+  const assets = join(distDir, 'assets');
+  const name = (await readdir(assets)).find((file) => /^weekly-chart-.*\.js$/.test(file));
+  if (!name) throw new Error('No weekly-chart chunk in the build.');
+  const bytes = await readFile(join(assets, name));
+  return [name, bytes.length, gzipSync(bytes).length];
+}
+
+interface ReadsInWindow {
+  /** Every document read in the window (one-shot reads and documents sent to listeners). */
+  readonly all: number;
+  /** Documents sent to the earnings days' and cash records' targets (the earnings feeds). */
+  readonly earnings: number;
+  /** Documents sent per target description, most first. */
+  readonly byTarget: readonly (readonly [string, number])[];
+}
+
+const EARNINGS_TARGET = /earnings|cod_collections/;
+
+/** The reads while `write` runs (and the app's rebuilt feeds, if any, settle). */
+async function readsDuring(backend: Backend, write: () => Promise<void>): Promise<ReadsInWindow> {
+  const before = await counters(backend);
+  await write();
+  await new Promise((resolve) => setTimeout(resolve, 3_000));
+  const after = await counters(backend);
+  const key = (t: { streamId: number; targetId: number }) => `${t.streamId}/${t.targetId}`;
+  const sentBefore = new Map(before.targets.map((t) => [key(t), t.documentsSent]));
+  const byTarget = new Map<string, number>();
+  for (const target of after.targets) {
+    const sent = target.documentsSent - (sentBefore.get(key(target)) ?? 0);
+    if (sent > 0) byTarget.set(target.description, (byTarget.get(target.description) ?? 0) + sent);
+  }
+  const sorted = [...byTarget].sort((x, y) => y[1] - x[1]);
+  return {
+    all: after.totals.documentsRead - before.totals.documentsRead,
+    earnings: sorted.filter(([d]) => EARNINGS_TARGET.test(d)).reduce((sum, [, n]) => sum + n, 0),
+    byTarget: sorted,
+  };
+}
+
+export const earnings: BenchSection = {
+  name: 'earnings',
+  async run(context) {
+    const backend = await context.backend();
+    await seedDemoWorld(backend);
+    process.env.FIRESTORE_EMULATOR_HOST = `${backend.firestore.host}:${backend.firestore.port}`;
+    // The Admin SDK would otherwise look for a cloud metadata server off the machine.
+    process.env.METADATA_SERVER_DETECTION = 'none';
+    const admin = initializeApp({ projectId: BENCH_PROJECT_ID }, 'bench-earnings');
+    const db = getFirestore(admin);
+    const browserContext = await context.newPhoneContext();
+    try {
+      const [chunk, raw, gzip] = await chartChunk(context.distDir);
+      console.log(
+        `chart chunk ${chunk}: ${(raw / 1024).toFixed(1)} KB, ${(gzip / 1024).toFixed(1)} KB gzip`,
+      );
+
+      await serveGapiStandIn(browserContext);
+      const page = await browserContext.newPage();
+      await page.goto(`${context.appUrl}/login`);
+      await new LoginPage(page).requestCode(DIGITS);
+      await new OtpPage(page).enterCode(await smsCode(backend));
+      await page.waitForURL(/\/home\/dashboard$/, { timeout: 30_000 });
+
+      const rows: string[][] = [];
+      for (const cpu of [1, 4]) {
+        const times: number[] = [];
+        for (let run = 0; run < RUNS; run++)
+          times.push(await timeOpenEarnings(page, context.appUrl, cpu));
+        rows.push([
+          `CPU ${cpu}×`,
+          median(times).toFixed(0),
+          Math.min(...times).toFixed(0),
+          Math.max(...times).toFixed(0),
+        ]);
+      }
+      console.log(`tap "Earnings" → weekly chart painted, fresh home screen, ${RUNS} runs (ms)`);
+      printTable(['', 'median', 'min', 'max'], rows);
+
+      // The home screen is up with every tab alive, the earnings feeds built.
+      await page.goto(`${context.appUrl}/home/dashboard`);
+      await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor({ timeout: 30_000 });
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      const partner = db.doc(`delivery_partners/${DEMO_UID}`);
+      const positions = await readsDuring(backend, async () => {
+        for (let i = 0; i < POSITION_WRITES; i++) {
+          await partner.update({
+            currentLatitude: 12.97 + i / 100_000,
+            currentLongitude: 77.59,
+            locationUpdatedAt: FieldValue.serverTimestamp(),
+          });
+        }
+      });
+      const booking = await readsDuring(backend, async () => {
+        // What a booking changes on the partner, as the demo service writes it.
+        await partner.update({
+          totalDeliveries: FieldValue.increment(1),
+          totalEarnings: FieldValue.increment(50),
+          walletBalance: FieldValue.increment(50),
+          locationUpdatedAt: Timestamp.now(),
+        });
+      });
+      console.log('documents read (by one-shot reads and listeners), from the backend counters');
+      printTable(
+        ['', 'earnings feeds', 'whole app'],
+        [
+          [
+            `${POSITION_WRITES} position writes (a tracked hour)`,
+            `${positions.earnings}`,
+            `${positions.all}`,
+          ],
+          ['one booking (partner counters change)', `${booking.earnings}`, `${booking.all}`],
+          [
+            'a tracked hour if each write re-read the earnings',
+            `${booking.earnings * POSITION_WRITES}`,
+            '',
+          ],
+        ],
+      );
+      console.log('  documents sent per target during the position writes:');
+      for (const [description, sent] of positions.byTarget.slice(0, 6)) {
+        console.log(`    ${String(sent).padStart(6)}  ${description}`);
+      }
+      console.log('');
+    } finally {
+      await browserContext.close();
+      await deleteApp(admin);
+    }
+  },
+};

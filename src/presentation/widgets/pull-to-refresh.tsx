@@ -1,0 +1,65 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { ZentovaColors } from '@/core/theme';
+
+/** How far the page must be pulled down, in px, to refresh. */
+const PULL_THRESHOLD = 72;
+
+/**
+ * A vertically scrolling page that refreshes when it is pulled down from its top. The refresh
+ * ends at once: the indicator follows the finger and goes when it is let go.
+ */
+export function PullToRefresh(props: {
+  readonly onRefresh: () => void;
+  readonly children: ReactNode;
+  readonly label?: string;
+}): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+
+  function onTouchStart(event: TouchEvent): void {
+    // The page may scroll itself or, in a frame without a fixed height, the window may.
+    const atTop = (scroller.current?.scrollTop ?? 0) <= 0 && window.scrollY <= 0;
+    start.current = atTop ? (event.touches[0]?.clientY ?? null) : null;
+  }
+  function onTouchMove(event: TouchEvent): void {
+    if (start.current === null) return;
+    const distance = (event.touches[0]?.clientY ?? start.current) - start.current;
+    // Resistance: the indicator moves at half the finger's speed.
+    setPull(Math.max(0, Math.min(distance / 2, PULL_THRESHOLD * 1.5)));
+  }
+  function onTouchEnd(): void {
+    if (start.current !== null && pull >= PULL_THRESHOLD / 2) props.onRefresh();
+    start.current = null;
+    setPull(0);
+  }
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="pull-to-refresh"
+      aria-label={props.label}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+      sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+    >
+      {pull > 0 ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', height: pull, alignItems: 'center' }}>
+          <CircularProgress
+            size={24}
+            variant="determinate"
+            value={Math.min(100, (pull / (PULL_THRESHOLD / 2)) * 100)}
+            sx={{ color: ZentovaColors.primary }}
+          />
+        </Box>
+      ) : null}
+      {props.children}
+    </Box>
+  );
+}
