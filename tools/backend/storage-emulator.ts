@@ -14,6 +14,8 @@ import {
   type StorageRuleset,
   type StorageRulesManager,
 } from './firebase-tools-internals.ts';
+import { loopbackOnly } from '../firestore-emulator/src/web/http/loopback-guard.ts';
+import { countChanges } from './change-counter.ts';
 import { listen } from './listen.ts';
 
 export interface LocalStorageEmulator {
@@ -25,6 +27,10 @@ export interface LocalStorageEmulator {
   exportTo(dir: string): Promise<void>;
   /** Forgets every bucket and object. */
   reset(): Promise<void>;
+  /** Requests that may have changed objects so far. */
+  changes(): number;
+  /** Stops taking requests on the port (exportTo still works). */
+  closePort(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -58,15 +64,13 @@ export async function startStorageEmulator(options: {
   }
 
   const instance = new AllowAllStorageEmulator({ host, port, projectId, rules: [] });
-  const server = await listen(
-    await storageServer.createApp(projectId, instance),
-    host,
-    port,
-    'Storage emulator',
-  ).catch(async (error: unknown) => {
-    await rm(blobDir, { recursive: true, force: true });
-    throw error;
-  });
+  const counter = countChanges(await storageServer.createApp(projectId, instance));
+  const server = await listen(loopbackOnly(counter.handler), host, port, 'Storage emulator').catch(
+    async (error: unknown) => {
+      await rm(blobDir, { recursive: true, force: true });
+      throw error;
+    },
+  );
   const unregister = registerEmulator(instance);
 
   return {
@@ -77,7 +81,10 @@ export async function startStorageEmulator(options: {
     async reset() {
       await rm(blobDir, { recursive: true, force: true });
       instance.reset(); // recreates blobDir
+      counter.touch();
     },
+    changes: () => counter.count(),
+    closePort: () => server.close(),
     async stop() {
       unregister();
       await server.close();
