@@ -128,7 +128,6 @@ export class BackendData {
 
   private async saveDue(): Promise<void> {
     const failures: string[] = [];
-    const replaced: string[] = [];
     for (const part of this.parts) {
       // Read before the export: a change during it makes the part due again.
       const changes = part.changes();
@@ -143,13 +142,13 @@ export class BackendData {
         failures.push(`Cannot save the ${part.name} data: ${messageOf(error)}`);
         continue;
       }
+      // Each part is named as soon as it is saved: a slow one does not hold back the others.
       const old = this.dirs.get(part.name);
-      if (old !== undefined) replaced.push(old);
       this.dirs.set(part.name, name);
+      await this.writeManifest();
       this.saved.set(part.name, changes);
+      if (old !== undefined) await rm(join(this.root, old), { recursive: true, force: true });
     }
-    await this.writeManifest();
-    for (const old of replaced) await rm(join(this.root, old), { recursive: true, force: true });
     if (failures.length > 0) throw new BackendDataError(failures.join('\n'));
   }
 

@@ -19,7 +19,17 @@ export function countChanges(handler: RequestListener): ChangeCounter {
   let count = 0;
   return {
     handler: (req, res) => {
-      if (!READ_ONLY.has(req.method ?? 'GET')) res.once('close', () => count++);
+      if (!READ_ONLY.has(req.method ?? 'GET')) {
+        // 'finish' once answered; 'close' alone when the client went away first. On a kept-alive
+        // connection 'close' may come only with the connection's end.
+        let ended = false;
+        const end = () => {
+          if (!ended) count++;
+          ended = true;
+        };
+        res.once('finish', end);
+        res.once('close', end);
+      }
       handler(req, res);
     },
     count: () => count,

@@ -47,6 +47,8 @@ interface AuthServerModule {
 }
 
 export interface StorageLayer {
+  /** Every object by path; export walks it live (see storage-emulator.ts). */
+  readonly _files: Map<string, unknown>;
   /** Writes buckets.json, blobs/ and metadata/ into dir (the CLI's export layout). */
   export(dir: string, options: { initiatedBy: string }): Promise<void>;
   import(dir: string, options: { initiatedBy: string }): void;

@@ -11,6 +11,7 @@ import {
   rulesRuntime,
   storageModule,
   storageServer,
+  type StorageLayer,
   type StorageRuleset,
   type StorageRulesManager,
 } from './firebase-tools-internals.ts';
@@ -77,7 +78,7 @@ export async function startStorageEmulator(options: {
     host,
     port,
     importFrom: (dir) => instance.storageLayer.import(dir, { initiatedBy: 'start' }),
-    exportTo: (dir) => instance.storageLayer.export(dir, { initiatedBy: 'stop' }),
+    exportTo: (dir) => exportObjects(instance.storageLayer, dir),
     async reset() {
       await rm(blobDir, { recursive: true, force: true });
       instance.reset(); // recreates blobDir
@@ -91,4 +92,15 @@ export async function startStorageEmulator(options: {
       await rm(blobDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The layer's export walks its object map live, awaiting a copy per object, so uploads that
+ * keep coming keep it going forever. It runs here over a copy of the map taken at the start:
+ * a view of the layer whose own `_files` hides the live one.
+ */
+function exportObjects(layer: StorageLayer, dir: string): Promise<void> {
+  const view = Object.create(layer) as StorageLayer & { _files: Map<string, unknown> };
+  view._files = new Map(layer._files);
+  return layer.export.call(view, dir, { initiatedBy: 'stop' });
 }

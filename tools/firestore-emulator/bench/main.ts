@@ -1,13 +1,21 @@
 /**
  * Figures of the local Firestore (npm run bench:backend). Prints numbers, asserts nothing:
  * start-up time, listener latency through the Node SDK and through the browser SDK, and the
- * engine's own latency and heap figures.
+ * engine's own latency and heap figures, and what the backend keeps when it is stopped.
+ * `npm run bench:backend -- stop-cases` runs that last section alone.
  */
 import { startFirestoreEmulator } from '../src/server.ts';
 import { measureBrowserListenerLatency } from './browser-listener.ts';
 import { runEngineBench } from './engine-bench.ts';
 import { measureNodeListenerLatency, type Percentiles } from './node-listener.ts';
 import { measureStartup } from './startup.ts';
+import { runStopCasesBench } from './stop-cases.ts';
+
+const section = process.argv[2];
+if (section === 'stop-cases') {
+  await runStopCasesBench((line) => console.log(line));
+  process.exit(0);
+}
 
 const DOCUMENTS = 1000;
 const WRITES_PER_SECOND = 100;
@@ -57,3 +65,4 @@ try {
 }
 
 await runEngineBench({ seconds: 3, log: (line) => console.log(line) });
+await runStopCasesBench((line) => console.log(line));
