@@ -200,8 +200,9 @@ describe('refusing a directory', () => {
       save: () => Promise.resolve(),
       changes: () => 0,
     };
+    const saved = join(root, (await manifestOf(root)).parts.a!);
     await expect(BackendData.open(root, 'demo-x', [broken])).rejects.toThrow(
-      `Cannot load the a data in ${join(root, (await manifestOf(root)).parts.a!)}: Unexpected token`,
+      `Cannot load the a data in ${saved}: Unexpected token`,
     );
   });
 });
