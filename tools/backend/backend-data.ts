@@ -17,8 +17,8 @@ export interface DataPart {
   readonly name: string;
   /** Reads a directory that save wrote; called only when one exists. */
   load(dir: string): Promise<void>;
-  /** Fills an empty directory. */
-  save(dir: string): Promise<void>;
+  /** Fills an empty directory; `previous` is the directory of the last save, if any. */
+  save(dir: string, previous: string | undefined): Promise<void>;
   /** Counts changes: the part is saved again when this differs from its value at the last save. */
   changes(): number;
 }
@@ -134,16 +134,16 @@ export class BackendData {
       if (this.saved.get(part.name) === changes) continue;
       const name = `${part.name}.${randomBytes(6).toString('hex')}`;
       const dir = join(this.root, name);
+      const old = this.dirs.get(part.name);
       try {
         await mkdir(dir);
-        await part.save(dir);
+        await part.save(dir, old === undefined ? undefined : join(this.root, old));
       } catch (error) {
         await rm(dir, { recursive: true, force: true });
         failures.push(`Cannot save the ${part.name} data: ${messageOf(error)}`);
         continue;
       }
       // Each part is named as soon as it is saved: a slow one does not hold back the others.
-      const old = this.dirs.get(part.name);
       this.dirs.set(part.name, name);
       await this.writeManifest();
       this.saved.set(part.name, changes);

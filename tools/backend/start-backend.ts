@@ -182,7 +182,7 @@ function snapshotParts(auth: LocalAuthEmulator, storage: LocalStorageEmulator): 
     {
       name: 'storage',
       load: async (dir) => storage.importFrom(dir),
-      save: (dir) => storage.exportTo(dir),
+      save: (dir, previous) => storage.exportTo(dir, previous),
       changes: () => storage.changes(),
     },
   ];

@@ -11,21 +11,24 @@ import {
   rulesRuntime,
   storageModule,
   storageServer,
-  type StorageLayer,
   type StorageRuleset,
   type StorageRulesManager,
 } from './firebase-tools-internals.ts';
 import { loopbackOnly } from '../firestore-emulator/src/web/http/loopback-guard.ts';
 import { countChanges } from './change-counter.ts';
 import { listen } from './listen.ts';
+import { exportStorage } from './storage-export.ts';
 
 export interface LocalStorageEmulator {
   readonly host: string;
   readonly port: number;
   /** Loads a directory written by exportTo (or by the CLI's storage export). */
   importFrom(dir: string): void;
-  /** Writes buckets.json, blobs/ and metadata/, the CLI's export layout. */
-  exportTo(dir: string): Promise<void>;
+  /**
+   * Writes buckets.json, blobs/ and metadata/, the CLI's export layout. Blobs that the export
+   * in `previous` holds are linked from there rather than copied.
+   */
+  exportTo(dir: string, previous?: string): Promise<void>;
   /** Forgets every bucket and object. */
   reset(): Promise<void>;
   /** Requests that may have changed objects so far. */
@@ -78,7 +81,7 @@ export async function startStorageEmulator(options: {
     host,
     port,
     importFrom: (dir) => instance.storageLayer.import(dir, { initiatedBy: 'start' }),
-    exportTo: (dir) => exportObjects(instance.storageLayer, dir),
+    exportTo: (dir, previous) => exportStorage(instance.storageLayer, dir, previous),
     async reset() {
       await rm(blobDir, { recursive: true, force: true });
       instance.reset(); // recreates blobDir
@@ -92,15 +95,4 @@ export async function startStorageEmulator(options: {
       await rm(blobDir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * The layer's export walks its object map live, awaiting a copy per object, so uploads that
- * keep coming keep it going forever. It runs here over a copy of the map taken at the start:
- * a view of the layer whose own `_files` hides the live one.
- */
-function exportObjects(layer: StorageLayer, dir: string): Promise<void> {
-  const view = Object.create(layer) as StorageLayer & { _files: Map<string, unknown> };
-  view._files = new Map(layer._files);
-  return layer.export.call(view, dir, { initiatedBy: 'stop' });
 }
