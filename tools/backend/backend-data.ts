@@ -71,6 +71,8 @@ export class BackendData {
     const dirs = await readManifest(root, projectId, parts);
     const loaded = dirs !== undefined;
     const data = new BackendData(root, projectId, parts, live, dirs ?? new Map());
+    // A new directory is marked as ours at once; saved data is left as it is until it loaded.
+    if (!loaded) await data.writeManifest();
     await data.removeLeftovers();
     for (const part of parts) {
       const name = data.dirs.get(part.name);
@@ -82,12 +84,12 @@ export class BackendData {
       }
       data.saved.set(part.name, part.changes());
     }
-    await data.writeManifest();
     for (const part of live) {
       const dir = join(root, part.name);
       await mkdir(dir, { recursive: true });
       await loading(part.name, dir, () => part.open(dir));
     }
+    if (loaded) await data.writeManifest();
     return { data, loaded };
   }
 
