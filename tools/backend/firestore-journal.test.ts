@@ -86,6 +86,12 @@ describe('the Firestore journal', () => {
   it.each([
     ['a damaged snapshot', 'state.json', '{ not json', /state\.json is not valid JSON/],
     [
+      'a snapshot of a bad shape',
+      'state.json',
+      '{"format":"firestore-emulator-state","version":1,"databases":[{"projectId":"demo-x"}]}',
+      /state\.json: Saved database 0 has a bad project or database id/,
+    ],
+    [
       'a damaged journal line',
       'journal-0.jsonl',
       'garbage\n',

@@ -58,7 +58,11 @@ export class FirestoreJournal {
     if (names.includes(SNAPSHOT)) {
       const file = join(dir, SNAPSHOT);
       const state = parseJson(await readFile(file, 'utf8'), file);
-      engine.importState(state);
+      try {
+        engine.importState(state);
+      } catch (error) {
+        throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+      }
       const journal = (state as { journal?: unknown }).journal;
       if (Number.isSafeInteger(journal)) from = journal as number;
     }
