@@ -6,6 +6,8 @@
 import type { IncomingMessage, RequestListener } from 'node:http';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { loopbackOnly } from '../firestore-emulator/src/web/http/loopback-guard.ts';
+import { countChanges } from './change-counter.ts';
 import { authModule, authServer, registerEmulator } from './firebase-tools-internals.ts';
 import { listen } from './listen.ts';
 import { loopbackRequest } from './loopback-request.ts';
@@ -20,6 +22,10 @@ export interface LocalAuthEmulator {
   exportTo(dir: string): Promise<void>;
   /** Deletes every account of the project. */
   reset(): Promise<void>;
+  /** Requests that may have changed accounts or config so far. */
+  changes(): number;
+  /** Stops taking requests on the port (exportTo still works). */
+  closePort(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -57,9 +63,18 @@ export async function startAuthEmulator(options: {
       },
     );
   };
-  const server = await listen(dispatch, host, port, 'Auth emulator');
+  const counter = countChanges(dispatch);
+  const server = await listen(loopbackOnly(counter.handler), host, port, 'Auth emulator');
+  // Our own export and reset calls go through a port of their own, which outlives the public
+  // one: the final save happens once nobody else can change anything.
+  const own = await listen(dispatch, host, 0, 'Auth emulator (own calls)').catch(
+    async (error: unknown) => {
+      await server.close();
+      throw error;
+    },
+  );
   const unregister = registerEmulator(instance);
-  const base = `http://${host}:${port}`;
+  const base = `http://${host}:${own.port}`;
 
   async function call(method: string, path: string): Promise<string> {
     const { status, body } = await loopbackRequest(`${base}${path}`, { method, headers: owner });
@@ -83,10 +98,13 @@ export async function startAuthEmulator(options: {
     },
     async reset() {
       await call('DELETE', `/emulator/v1/projects/${encodeURIComponent(projectId)}/accounts`);
+      counter.touch();
     },
+    changes: () => counter.count(),
+    closePort: () => server.close(),
     async stop() {
       unregister();
-      await server.close();
+      await Promise.all([server.close(), own.close()]);
     },
   };
 }

@@ -2,21 +2,43 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadBackendData, saveBackendData, type DataPart } from './backend-data.ts';
+import { BackendData, type DataPart } from './backend-data.ts';
 
-/** A part whose state is one text file, like an emulator's export. */
-function textPart(name: string, state: { value: string }, failSave = false): DataPart {
-  return {
+/** A part whose state is one text file, like an emulator's export; `changes` counts edits. */
+function textPart(name: string, state: { value: string; changes?: number; failSave?: boolean }) {
+  const part: DataPart = {
     name,
     load: async (dir) => {
       state.value = await readFile(join(dir, 'state.txt'), 'utf8');
     },
     save: async (dir) => {
-      if (failSave) throw new Error('disk full');
+      if (state.failSave) throw new Error('disk full');
       await writeFile(join(dir, 'state.txt'), state.value);
     },
+    changes: () => state.changes ?? 0,
   };
+  return part;
 }
+
+function edit(state: { value: string; changes?: number }, value: string): void {
+  state.value = value;
+  state.changes = (state.changes ?? 0) + 1;
+}
+
+async function reload(dir: string, names: string[]): Promise<string[]> {
+  const states = names.map(() => ({ value: '' }));
+  await BackendData.open(
+    dir,
+    'demo-x',
+    names.map((name, i) => textPart(name, states[i]!)),
+  );
+  return states.map((state) => state.value);
+}
+
+const manifestOf = async (dir: string) =>
+  JSON.parse(await readFile(join(dir, 'backend-data.json'), 'utf8')) as {
+    parts: Record<string, string>;
+  };
 
 let root: string;
 beforeEach(async () => {
@@ -25,49 +47,100 @@ beforeEach(async () => {
 afterEach(() => rm(root, { recursive: true, force: true }));
 
 describe('save and load', () => {
-  it('brings back every part, and a second save replaces the first', async () => {
-    const a = { value: 'a1' };
-    const b = { value: 'b1' };
-    await saveBackendData(root, 'demo-x', [textPart('a', a), textPart('b', b)]);
-    a.value = 'a2';
-    await saveBackendData(root, 'demo-x', [textPart('a', a), textPart('b', b)]);
+  it('saves only changed parts, and a new save replaces the old one', async () => {
+    const a = { value: '' };
+    const b = { value: '' };
+    const { data, loaded } = await BackendData.open(root, 'demo-x', [
+      textPart('a', a),
+      textPart('b', b),
+    ]);
+    expect(loaded).toBe(false);
+    edit(a, 'a1');
+    edit(b, 'b1');
+    await data.saveChanged();
+    const first = await manifestOf(root);
+    edit(a, 'a2');
+    await data.close();
+    const second = await manifestOf(root);
 
-    const loadedA = { value: '' };
-    const loadedB = { value: '' };
-    expect(
-      await loadBackendData(root, 'demo-x', [textPart('a', loadedA), textPart('b', loadedB)]),
-    ).toBe(true);
-    expect([loadedA.value, loadedB.value]).toEqual(['a2', 'b1']);
-    expect((await readdir(root)).sort()).toEqual(['a', 'b', 'backend-data.json']);
+    expect(second.parts.b).toBe(first.parts.b);
+    expect(second.parts.a).not.toBe(first.parts.a);
+    expect((await readdir(root)).sort()).toEqual(
+      [second.parts.a, second.parts.b, 'backend-data.json'].sort(),
+    );
+    expect(await reload(root, ['a', 'b'])).toEqual(['a2', 'b1']);
   });
 
-  it('keeps the previous data when a part fails to save', async () => {
-    const a = { value: 'kept' };
-    await saveBackendData(root, 'demo-x', [textPart('a', a), textPart('b', { value: 'b' })]);
-    a.value = 'lost';
+  it('keeps the previous data of a part that fails to save, and saves the others', async () => {
+    const a = { value: '' };
+    const b: { value: string; failSave?: boolean } = { value: '' };
+    const { data } = await BackendData.open(root, 'demo-x', [textPart('a', a), textPart('b', b)]);
+    edit(a, 'a1');
+    edit(b, 'b1');
+    await data.saveChanged();
+    edit(a, 'a2');
+    edit(b, 'lost');
+    b.failSave = true;
 
-    await expect(
-      saveBackendData(root, 'demo-x', [textPart('a', a), textPart('b', { value: 'b' }, true)]),
-    ).rejects.toThrow('Cannot save the b data: disk full');
-
-    expect(await readFile(join(root, 'a', 'state.txt'), 'utf8')).toBe('kept');
-    expect((await readdir(root)).sort()).toEqual(['a', 'b', 'backend-data.json']);
+    await expect(data.saveChanged()).rejects.toThrow('Cannot save the b data: disk full');
+    expect(await reload(root, ['a', 'b'])).toEqual(['a2', 'b1']);
+    expect(await readdir(root)).toHaveLength(3);
   });
 
-  it('creates a missing directory and loads nothing from it', async () => {
-    const dir = join(root, 'new', 'data');
-    const state = { value: 'untouched' };
-    expect(await loadBackendData(dir, 'demo-x', [textPart('a', state)])).toBe(false);
-    expect(state.value).toBe('untouched');
-    expect(await readdir(dir)).toEqual([]);
-  });
-
-  it('drops the staging directory of a save that was killed', async () => {
-    await saveBackendData(root, 'demo-x', [textPart('a', { value: 'a' })]);
+  it('drops what killed saves left behind and loads what the manifest names', async () => {
+    const a = { value: '' };
+    const { data } = await BackendData.open(root, 'demo-x', [textPart('a', a)]);
+    edit(a, 'saved');
+    await data.close();
+    // A generation written but never named, a format 1 staging directory, a manifest never renamed.
+    await mkdir(join(root, 'a.0123456789ab'));
+    await writeFile(join(root, 'a.0123456789ab', 'state.txt'), 'unfinished');
     await mkdir(join(root, '.saving-abc123', 'a'), { recursive: true });
+    await writeFile(join(root, 'backend-data.json.tmp'), '{"form');
 
-    await loadBackendData(root, 'demo-x', [textPart('a', { value: '' })]);
-    expect((await readdir(root)).sort()).toEqual(['a', 'backend-data.json']);
+    expect(await reload(root, ['a'])).toEqual(['saved']);
+    expect((await readdir(root)).sort()).toEqual(
+      [(await manifestOf(root)).parts.a, 'backend-data.json'].sort(),
+    );
+  });
+
+  it('reads a directory saved in format 1 and moves it on at the next save', async () => {
+    await mkdir(join(root, 'a'));
+    await writeFile(join(root, 'a', 'state.txt'), 'old');
+    await writeFile(join(root, 'backend-data.json'), '{"format":1,"projectId":"demo-x"}');
+
+    const a = { value: '' };
+    const { data, loaded } = await BackendData.open(root, 'demo-x', [textPart('a', a)]);
+    expect([loaded, a.value]).toEqual([true, 'old']);
+    edit(a, 'new');
+    await data.close();
+    expect(await readdir(root)).not.toContain('a');
+    expect(await reload(root, ['a'])).toEqual(['new']);
+  });
+
+  it('creates a missing directory, and opens and closes the live parts in it', async () => {
+    const dir = join(root, 'new', 'data');
+    const calls: string[] = [];
+    const { data, loaded } = await BackendData.open(
+      dir,
+      'demo-x',
+      [],
+      [
+        {
+          name: 'live',
+          open: async (liveDir) => {
+            calls.push(`open ${(await readdir(liveDir)).length}`);
+          },
+          close: async () => {
+            calls.push('close');
+          },
+        },
+      ],
+    );
+    expect(loaded).toBe(false);
+    await data.close();
+    expect(calls).toEqual(['open 0', 'close']);
+    expect((await readdir(dir)).sort()).toEqual(['backend-data.json', 'live']);
   });
 });
 
@@ -75,8 +148,9 @@ describe('refusing a directory', () => {
   it.each([
     [
       'of another project',
-      async () => saveBackendData(root, 'demo-other', []),
-      /holds the data of project "demo-other", not demo-x/,
+      async () =>
+        writeFile(join(root, 'backend-data.json'), '{"format":2,"projectId":"demo-o","parts":{}}'),
+      /holds the data of project "demo-o", not demo-x/,
     ],
     [
       'that is not a backend data directory',
@@ -93,26 +167,42 @@ describe('refusing a directory', () => {
       async () => writeFile(join(root, 'backend-data.json'), '{"format":7,"projectId":"demo-x"}'),
       /has format 7/,
     ],
+    [
+      'whose manifest points outside it',
+      async () =>
+        writeFile(
+          join(root, 'backend-data.json'),
+          '{"format":2,"projectId":"demo-x","parts":{"a":"../elsewhere"}}',
+        ),
+      /names a bad directory for a/,
+    ],
   ])('%s', async (_case, prepare, message) => {
     await prepare();
-    await expect(loadBackendData(root, 'demo-x', [])).rejects.toThrow(message);
+    await expect(BackendData.open(root, 'demo-x', [textPart('a', { value: '' })])).rejects.toThrow(
+      message,
+    );
   });
 
   it('that is a file', async () => {
     const file = join(root, 'file');
     await writeFile(file, '');
-    await expect(loadBackendData(file, 'demo-x', [])).rejects.toThrow(/is not a directory/);
+    await expect(BackendData.open(file, 'demo-x', [])).rejects.toThrow(/is not a directory/);
   });
 
   it('names the part and directory whose data does not load', async () => {
-    await saveBackendData(root, 'demo-x', [textPart('a', { value: 'a' })]);
+    const a = { value: '' };
+    const { data } = await BackendData.open(root, 'demo-x', [textPart('a', a)]);
+    edit(a, 'a');
+    await data.close();
     const broken: DataPart = {
       name: 'a',
       load: () => Promise.reject(new Error('Unexpected token')),
       save: () => Promise.resolve(),
+      changes: () => 0,
     };
-    await expect(loadBackendData(root, 'demo-x', [broken])).rejects.toThrow(
-      `Cannot load the a data in ${join(root, 'a')}: Unexpected token`,
+    const saved = join(root, (await manifestOf(root)).parts.a!);
+    await expect(BackendData.open(root, 'demo-x', [broken])).rejects.toThrow(
+      `Cannot load the a data in ${saved}: Unexpected token`,
     );
   });
 });

@@ -39,7 +39,7 @@ async function run(args: BackendArgs): Promise<number> {
   console.log(`Storage    ${at(backend.storage)}`);
   console.log(
     args.dataDir
-      ? `Data       ${args.dataDir} (saved on stop)`
+      ? `Data       ${args.dataDir} (kept up to date, saved on stop)`
       : 'Data       in memory only (use --data DIR to keep it)',
   );
   console.log('Security rules are not evaluated: every request is allowed.');

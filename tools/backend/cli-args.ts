@@ -10,7 +10,7 @@ export interface BackendArgs {
 export const USAGE = `Usage: npm run backend -- [options]
 
   --project ID          project id (default demo-zentova; must start with demo-)
-  --data DIR            load state from DIR at start, save it there on stop
+  --data DIR            load state from DIR at start, keep it there up to date
   --firestore-port N    Firestore port (default from firebase.json)
   --auth-port N         Auth port (default from firebase.json)
   --storage-port N      Storage port (default from firebase.json)

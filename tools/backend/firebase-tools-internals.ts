@@ -46,7 +46,20 @@ interface AuthServerModule {
   ): Promise<RequestListener>;
 }
 
+/** What storage-export.ts reads of an object. */
+export interface StoredFile {
+  readonly metadata: { readonly bucket: string; readonly name: string };
+}
+
 export interface StorageLayer {
+  /** Every object by path. */
+  readonly _files: Map<string, StoredFile>;
+  /** Maps an object's path (see path) to its blob's file name in dirPath. */
+  readonly _persistence: { getDiskFileName(path: string): string | undefined };
+  /** The directory of the blob files. */
+  readonly dirPath: string;
+  path(bucket: string, object: string): string;
+  listBuckets(): Promise<readonly { readonly id: string }[]>;
   /** Writes buckets.json, blobs/ and metadata/ into dir (the CLI's export layout). */
   export(dir: string, options: { initiatedBy: string }): Promise<void>;
   import(dir: string, options: { initiatedBy: string }): void;
@@ -93,6 +106,11 @@ interface StorageServerModule {
   createApp(defaultProjectId: string, emulator: StorageEmulatorInstance): Promise<RequestListener>;
 }
 
+interface StorageMetadataModule {
+  /** The JSON of an object's metadata file in the CLI's export layout. */
+  readonly StoredFileMetadata: { toJSON(metadata: StoredFile['metadata']): string };
+}
+
 interface RulesRuntimeModule {
   readonly StorageRulesIssues: new () => StorageRulesIssues;
 }
@@ -114,6 +132,7 @@ export const authServer = load<AuthServerModule>('auth/server.js');
 export const storageModule = load<StorageModule>('storage/index.js');
 export const storageServer = load<StorageServerModule>('storage/server.js');
 export const rulesRuntime = load<RulesRuntimeModule>('storage/rules/runtime.js');
+export const storageMetadata = load<StorageMetadataModule>('storage/metadata.js');
 
 /**
  * The emulators look up their own host and port in this process-wide registry (for download

@@ -25,9 +25,11 @@ export function listen(
     });
     server.listen(port, host, () => {
       let closing: Promise<void> | undefined;
+      const address = server.address();
       resolve({
         host,
-        port,
+        // Port 0 asks the OS for a free one: report which.
+        port: typeof address === 'object' && address !== null ? address.port : port,
         close: () => {
           closing ??= new Promise<void>((done) => {
             server.close(() => done());

@@ -59,7 +59,7 @@ function requestStop(): void {
 }
 
 const stopRequested = onStopSignals(requestStop, () => {
-  console.error('Stopped without saving.');
+  console.error('Stopped at once: the last second of Auth and Storage changes may be lost.');
   backend.kill('SIGKILL');
 });
 watchLauncher(stopRequested);

@@ -2,7 +2,7 @@
  * startBackend on its own ports (not the shared test backend): the --data round trip, resets,
  * and clean-up after a failed start. Security rules are not evaluated locally.
  */
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -24,12 +24,14 @@ import {
 import {
   connectStorageEmulator,
   getBytes,
+  deleteObject,
   getStorage,
   listAll,
   ref,
   uploadBytes,
 } from 'firebase/storage';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../testing/eventually.ts';
 import { testFirebaseOptions } from '../testing/test-firebase-options.ts';
 import { startBackend, type Backend } from './start-backend.ts';
 
@@ -91,6 +93,59 @@ describe('--data', () => {
       });
     } finally {
       await second.stop();
+    }
+  });
+
+  it('keeps the directory loadable while running: a copy of it brings back the last save', async () => {
+    const savedStorage = async () =>
+      (
+        JSON.parse(await readFile(join(dataDir, 'backend-data.json'), 'utf8')) as {
+          parts: { storage?: string };
+        }
+      ).parts.storage;
+    const copy = `${dataDir}-copy`;
+    const first = await startBackend({ projectId: PROJECT, ports: PORTS, dataDir, quiet: true });
+    try {
+      await withClients(first, async ({ db, storage }) => {
+        await uploadBytes(ref(storage, 'p/kept.jpg'), PHOTO);
+        await uploadBytes(ref(storage, 'p/changed.jpg'), PHOTO);
+        await uploadBytes(ref(storage, 'p/deleted.jpg'), PHOTO);
+        const firstSave = await eventually(async () => {
+          const saved = await savedStorage();
+          expect(saved).toBeDefined();
+          return saved;
+        });
+        // The second save links kept.jpg from the first one, and must not carry over the rest.
+        await uploadBytes(ref(storage, 'p/changed.jpg'), new Uint8Array([9, 9]));
+        await deleteObject(ref(storage, 'p/deleted.jpg'));
+        await setDoc(doc(db, 'orders', 'o1'), { status: 'ready' });
+        await eventually(async () => expect(await savedStorage()).not.toBe(firstSave));
+      });
+      // As a kill -9 would leave it: the backend still running, nothing saved on stop.
+      await cp(dataDir, copy, { recursive: true });
+    } finally {
+      await first.stop();
+    }
+
+    const second = await startBackend({
+      projectId: PROJECT,
+      ports: PORTS,
+      dataDir: copy,
+      quiet: true,
+    });
+    try {
+      await withClients(second, async ({ db, storage }) => {
+        expect((await getDoc(doc(db, 'orders', 'o1'))).data()).toEqual({ status: 'ready' });
+        const names = (await listAll(ref(storage, 'p'))).items.map((item) => item.name).sort();
+        expect(names).toEqual(['changed.jpg', 'kept.jpg']);
+        expect(new Uint8Array(await getBytes(ref(storage, 'p/kept.jpg')))).toEqual(PHOTO);
+        expect(new Uint8Array(await getBytes(ref(storage, 'p/changed.jpg')))).toEqual(
+          new Uint8Array([9, 9]),
+        );
+      });
+    } finally {
+      await second.stop();
+      await rm(copy, { recursive: true, force: true });
     }
   });
 

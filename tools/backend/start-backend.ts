@@ -2,13 +2,13 @@
  * The local backend: our Firestore emulator and the official Auth and Storage emulators, all
  * in this process on 127.0.0.1. Security rules are not evaluated: every request is allowed.
  */
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Engine } from '../firestore-emulator/src/engine/api.ts';
+import { createEngine } from '../firestore-emulator/src/engine/engine.ts';
 import { startFirestoreEmulator } from '../firestore-emulator/src/server.ts';
 import { startAuthEmulator, type LocalAuthEmulator } from './auth-emulator.ts';
-import { loadBackendData, saveBackendData, type DataPart } from './backend-data.ts';
+import { BackendData, type DataPart, type LivePart } from './backend-data.ts';
 import { readFirebaseJsonPorts, type BackendPorts } from './emulator-ports.ts';
+import { FirestoreJournal } from './firestore-journal.ts';
 import { loopbackRequest } from './loopback-request.ts';
 import { checkProjectId } from './project-id.ts';
 import { formatSmsCode, watchSmsCodes, type SmsCodeWatcher } from './sms-code-watcher.ts';
@@ -26,7 +26,7 @@ export interface StartBackendOptions {
   readonly projectId: string;
   /** Defaults: the emulators section of firebase.json. */
   readonly ports?: Partial<BackendPorts>;
-  /** Loaded at start and saved by stop(). */
+  /** Loaded at start, kept up to date while running (see backend-data.ts), saved by stop(). */
   readonly dataDir?: string;
   /** No output (data messages, SMS codes). */
   readonly quiet?: boolean;
@@ -39,7 +39,10 @@ export interface Backend {
   readonly storage: HostPort;
   /** Empties Firestore and Auth for the backend's project, and every Storage bucket. */
   resetAll(): Promise<void>;
-  /** Saves to dataDir (if given) and stops everything, also when saving fails. */
+  /**
+   * Stops taking requests on all three ports, then saves to dataDir (if given) and stops
+   * everything, also when saving fails.
+   */
   stop(): Promise<void>;
 }
 
@@ -68,31 +71,52 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
     return failures;
   };
 
-  let firestore: { readonly engine: Engine };
-  let auth: LocalAuthEmulator;
-  let storage: LocalStorageEmulator;
-  let parts: DataPart[];
+  const dataDir = options.dataDir;
+  const journal = dataDir === undefined ? undefined : new FirestoreJournal();
+  const engine = createEngine(journal && { journal: journal.append });
+  let firestore: { readonly engine: Engine; close(): Promise<void> } | undefined;
+  let auth: LocalAuthEmulator | undefined;
+  let storage: LocalStorageEmulator | undefined;
+  let data: BackendData | undefined;
   let codes: SmsCodeWatcher | undefined;
+  // Nothing is saved before every port that takes writes is closed.
+  const closePorts = () =>
+    Promise.all([firestore?.close(), auth?.closePort(), storage?.closePort()]).then(() => {});
   try {
-    const started = await startFirestoreEmulator({ host: HOST, port: ports.firestore }).catch(
-      (error: unknown) => {
-        throw new Error(
-          `Firestore emulator cannot start on ${HOST}:${ports.firestore}: ${messageOf(error)}`,
-        );
-      },
-    );
+    const started = await startFirestoreEmulator({
+      host: HOST,
+      port: ports.firestore,
+      engine,
+    }).catch((error: unknown) => {
+      throw new Error(
+        `Firestore emulator cannot start on ${HOST}:${ports.firestore}: ${messageOf(error)}`,
+      );
+    });
     stoppers.push(() => started.close());
     firestore = started;
-    auth = await startAuthEmulator({ host: HOST, port: ports.auth, projectId });
-    stoppers.push(() => auth.stop());
-    storage = await startStorageEmulator({ host: HOST, port: ports.storage, projectId });
-    stoppers.push(() => storage.stop());
+    const startedAuth = await startAuthEmulator({ host: HOST, port: ports.auth, projectId });
+    auth = startedAuth;
+    stoppers.push(() => startedAuth.stop());
+    const startedStorage = await startStorageEmulator({
+      host: HOST,
+      port: ports.storage,
+      projectId,
+    });
+    storage = startedStorage;
+    stoppers.push(() => startedStorage.stop());
 
-    parts = dataParts(firestore.engine, auth, storage);
-    if (options.dataDir) {
-      if (await loadBackendData(options.dataDir, projectId, parts)) {
-        log(`Data loaded from ${options.dataDir}`);
-      }
+    if (dataDir !== undefined && journal !== undefined) {
+      const opened = await BackendData.open(
+        dataDir,
+        projectId,
+        snapshotParts(startedAuth, startedStorage),
+        [firestorePart(journal, engine)],
+      );
+      data = opened.data;
+      if (opened.loaded) log(`Data loaded from ${dataDir}`);
+      data.saveEvery(SAVE_INTERVAL_MS, (message) =>
+        console.error(`Saving to ${dataDir} failed: ${message}`),
+      );
     }
     await Promise.all([
       mustAnswer('Firestore emulator', ports.firestore),
@@ -107,28 +131,31 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
       });
     }
   } catch (error) {
+    await closePorts().catch(() => undefined);
+    await data?.close().catch(() => undefined);
     await stopStarted();
     throw error;
   }
 
+  const services = { firestore, auth, storage };
   let stopping: Promise<void> | undefined;
-  const dataDir = options.dataDir;
   return {
     projectId,
     firestore: { host: HOST, port: ports.firestore },
     auth: { host: HOST, port: ports.auth },
     storage: { host: HOST, port: ports.storage },
     async resetAll() {
-      firestore.engine.resetProject(projectId);
-      await auth.reset();
-      await storage.reset();
+      services.firestore.engine.resetProject(projectId);
+      await services.auth.reset();
+      await services.storage.reset();
     },
     stop() {
       stopping ??= (async () => {
         await codes?.stop();
         const failures: string[] = [];
-        if (dataDir) {
-          await saveBackendData(dataDir, projectId, parts).then(
+        await closePorts().catch((error: unknown) => failures.push(messageOf(error)));
+        if (data) {
+          await data.close().then(
             () => log(`Data saved to ${dataDir}`),
             (error: unknown) => failures.push(messageOf(error)),
           );
@@ -141,26 +168,33 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
   };
 }
 
-function dataParts(
-  engine: Engine,
-  auth: LocalAuthEmulator,
-  storage: LocalStorageEmulator,
-): DataPart[] {
-  const firestoreFile = (dir: string) => join(dir, 'state.json');
+/** Auth and Storage can only export everything: saved whole, about once a second when changed. */
+const SAVE_INTERVAL_MS = 1000;
+
+function snapshotParts(auth: LocalAuthEmulator, storage: LocalStorageEmulator): DataPart[] {
   return [
     {
-      name: 'firestore',
-      load: async (dir) =>
-        engine.importState(JSON.parse(await readFile(firestoreFile(dir), 'utf8'))),
-      save: (dir) => writeFile(firestoreFile(dir), JSON.stringify(engine.exportState())),
+      name: 'auth',
+      load: (dir) => auth.importFrom(dir),
+      save: (dir) => auth.exportTo(dir),
+      changes: () => auth.changes(),
     },
-    { name: 'auth', load: (dir) => auth.importFrom(dir), save: (dir) => auth.exportTo(dir) },
     {
       name: 'storage',
       load: async (dir) => storage.importFrom(dir),
-      save: (dir) => storage.exportTo(dir),
+      save: (dir, previous) => storage.exportTo(dir, previous),
+      changes: () => storage.changes(),
     },
   ];
+}
+
+/** Firestore journals every commit before acknowledging it (firestore-journal.ts). */
+function firestorePart(journal: FirestoreJournal, engine: Engine): LivePart {
+  return {
+    name: 'firestore',
+    open: (dir) => journal.open(dir, engine),
+    close: () => journal.close(),
+  };
 }
 
 async function mustAnswer(what: string, port: number): Promise<void> {

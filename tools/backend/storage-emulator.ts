@@ -14,17 +14,27 @@ import {
   type StorageRuleset,
   type StorageRulesManager,
 } from './firebase-tools-internals.ts';
+import { loopbackOnly } from '../firestore-emulator/src/web/http/loopback-guard.ts';
+import { countChanges } from './change-counter.ts';
 import { listen } from './listen.ts';
+import { exportStorage } from './storage-export.ts';
 
 export interface LocalStorageEmulator {
   readonly host: string;
   readonly port: number;
   /** Loads a directory written by exportTo (or by the CLI's storage export). */
   importFrom(dir: string): void;
-  /** Writes buckets.json, blobs/ and metadata/, the CLI's export layout. */
-  exportTo(dir: string): Promise<void>;
+  /**
+   * Writes buckets.json, blobs/ and metadata/, the CLI's export layout. Blobs that the export
+   * in `previous` holds are linked from there rather than copied.
+   */
+  exportTo(dir: string, previous?: string): Promise<void>;
   /** Forgets every bucket and object. */
   reset(): Promise<void>;
+  /** Requests that may have changed objects so far. */
+  changes(): number;
+  /** Stops taking requests on the port (exportTo still works). */
+  closePort(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -58,26 +68,27 @@ export async function startStorageEmulator(options: {
   }
 
   const instance = new AllowAllStorageEmulator({ host, port, projectId, rules: [] });
-  const server = await listen(
-    await storageServer.createApp(projectId, instance),
-    host,
-    port,
-    'Storage emulator',
-  ).catch(async (error: unknown) => {
-    await rm(blobDir, { recursive: true, force: true });
-    throw error;
-  });
+  const counter = countChanges(await storageServer.createApp(projectId, instance));
+  const server = await listen(loopbackOnly(counter.handler), host, port, 'Storage emulator').catch(
+    async (error: unknown) => {
+      await rm(blobDir, { recursive: true, force: true });
+      throw error;
+    },
+  );
   const unregister = registerEmulator(instance);
 
   return {
     host,
     port,
     importFrom: (dir) => instance.storageLayer.import(dir, { initiatedBy: 'start' }),
-    exportTo: (dir) => instance.storageLayer.export(dir, { initiatedBy: 'stop' }),
+    exportTo: (dir, previous) => exportStorage(instance.storageLayer, dir, previous),
     async reset() {
       await rm(blobDir, { recursive: true, force: true });
       instance.reset(); // recreates blobDir
+      counter.touch();
     },
+    changes: () => counter.count(),
+    closePort: () => server.close(),
     async stop() {
       unregister();
       await server.close();

@@ -55,7 +55,7 @@ async function main(): Promise<number> {
   let stopRequested: () => void = () => {};
   const stopSignal = new Promise<void>((resolve) => (stopRequested = resolve));
   onStopSignals(stopRequested, () => {
-    console.error('Stopped without saving.');
+    console.error('Stopped at once: the last second of Auth and Storage changes may be lost.');
     process.exit(130);
   });
   watchLauncher(stopRequested);

@@ -1,8 +1,9 @@
 /**
  * Figures of the local Firestore (npm run bench:backend [section...]). Prints numbers, asserts
  * nothing: start-up time, listener latency through the Node SDK and through the browser SDK, the
- * engine's own latency and heap figures, and a normal client's latency under the load probes.
- * With no section named, every section runs.
+ * engine's own latency and heap figures, a normal client's latency under the load probes, and
+ * what the backend keeps when it is stopped (`stop-cases`). With no section named, every section
+ * runs.
  */
 import { startFirestoreEmulator } from '../src/server.ts';
 import { measureBrowserListenerLatency, type LatencySummary } from './browser-listener.ts';
@@ -10,6 +11,7 @@ import { runEngineBench } from './engine-bench.ts';
 import { describeProbe, PROBES, runLoadProbe } from './load-probes.ts';
 import { measureNodeListenerLatency, type Percentiles } from './node-listener.ts';
 import { measureStartup } from './startup.ts';
+import { runStopCasesBench } from './stop-cases.ts';
 
 const DOCUMENTS = 1000;
 const WRITES_PER_SECOND = 100;
@@ -77,12 +79,17 @@ async function loadProbes(): Promise<void> {
   }
 }
 
+async function stopCases(): Promise<void> {
+  await runStopCasesBench((line) => console.log(line));
+}
+
 const SECTIONS: Record<string, () => Promise<void>> = {
   startup,
   'node-listener': nodeListener,
   'browser-listener': browserListener,
   engine,
   'load-probes': loadProbes,
+  'stop-cases': stopCases,
 };
 
 const named = process.argv.slice(2);

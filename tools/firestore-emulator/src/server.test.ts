@@ -76,7 +76,7 @@ describe('startFirestoreEmulator', () => {
   it.each([
     [
       'an HTTP/1.1 request that starts like the HTTP/2 preface',
-      ['P', 'OS', 'T /nowhere HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n'],
+      ['P', 'OS', 'T /nowhere HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n'],
       (r: Buffer) => r.toString('latin1').startsWith('HTTP/1.1 404'),
     ],
     [
@@ -125,7 +125,9 @@ describe('startFirestoreEmulator', () => {
     });
     await listen.next();
     const idle = await rawSocket(emulator.port);
-    await dribble(idle.socket, ['GET / HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n']);
+    await dribble(idle.socket, [
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n',
+    ]);
     await until(() => idle.received().toString('latin1').includes('Ok'));
 
     await emulator.close();

@@ -172,4 +172,6 @@ export interface Engine {
   /** Serialisable snapshot of every database, for --data DIR. */
   exportState(): unknown;
   importState(state: unknown): void;
+  /** Applies one entry that the journal hook (EngineOptions.journal) was given; validates it first. */
+  replayJournal(entry: unknown): void;
 }

@@ -30,6 +30,7 @@ import { checkDocumentPath } from './path-check.ts';
 import type { QueryPlan } from './query-plan.ts';
 import { planQuery } from './query-plan.ts';
 import { candidates, executeQuery, project } from './query-run.ts';
+import { encodeDocument, type JournalEntry } from './state-codec.ts';
 import { formatTimestamp } from './timestamp-format.ts';
 import type { TransactionState } from './transactions.ts';
 import { TransactionRegistry } from './transactions.ts';
@@ -60,6 +61,7 @@ export class DatabaseEngine implements Database {
     readonly databaseId: string,
     now: () => Timestamp,
     windowSlack?: number,
+    private readonly journal?: (entry: JournalEntry) => void,
   ) {
     this.clock = new MonotonicClock(now);
     this.root = documentName({ projectId, databaseId }, '');
@@ -162,6 +164,7 @@ export class DatabaseEngine implements Database {
       before: doc,
       after: null,
     }));
+    this.record(changes);
     this.store.clear();
     if (changes.length > 0) this.hub.publish(changes, this.clock.next());
     this.book.reset();
@@ -193,11 +196,39 @@ export class DatabaseEngine implements Database {
       if (before !== null && sameVersion(before, doc)) continue;
       changes.push({ path: doc.path, before, after: doc });
     }
+    this.record(changes);
+    this.applyChanges(changes);
+  }
+
+  /** Applies a journal's changes (replay at start); listeners see them like a commit. */
+  restoreDocuments(docs: readonly { path: string; after: StoredDocument | null }[]): void {
+    const changes: DocumentChange[] = [];
+    for (const { path, after } of docs) {
+      if (after !== null) this.clock.advancePast(after.updateTime);
+      const before = this.store.get(path) ?? null;
+      if (before === null && after === null) continue;
+      changes.push({ path, before, after });
+    }
+    this.record(changes);
+    this.applyChanges(changes);
+  }
+
+  private applyChanges(changes: readonly DocumentChange[]): void {
     for (const change of changes) {
       if (change.after === null) this.store.delete(change.path);
       else this.store.put(change.after);
     }
     if (changes.length > 0) this.hub.publish(changes, this.clock.next());
+  }
+
+  /** Hands a change set to the journal before it becomes visible: a failed append changes nothing. */
+  private record(changes: readonly DocumentChange[]): void {
+    if (this.journal === undefined || changes.length === 0) return;
+    this.journal({
+      projectId: this.projectId,
+      databaseId: this.databaseId,
+      changes: changes.map((c) => [c.path, c.after === null ? null : encodeDocument(c.after)]),
+    });
   }
 
   private apply(writes: readonly Write[]): CommitResult {
@@ -213,14 +244,16 @@ export class DatabaseEngine implements Database {
       overlay.set(write.path, next);
       writeResults.push(result);
     }
-    // Every write has been checked and applied to the overlay: now publish all of them.
+    // Every write has been checked and applied to the overlay: now journal and publish them.
     const changes: DocumentChange[] = [];
     for (const [path, after] of overlay) {
       const before = this.store.get(path) ?? null;
-      if (after === before) continue;
+      if (after !== before) changes.push({ path, before, after });
+    }
+    this.record(changes);
+    for (const { path, after } of changes) {
       if (after === null) this.store.delete(path);
       else this.store.put(after);
-      changes.push({ path, before, after });
     }
     this.book.wrote(writes.filter((w) => w.kind !== 'verify').length);
     this.hub.publish(changes, commitTime);

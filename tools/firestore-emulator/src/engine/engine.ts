@@ -4,7 +4,8 @@ import type { Database, Engine } from './api.ts';
 import { systemNow } from './clock.ts';
 import { DatabaseEngine } from './database.ts';
 import { invalid } from './invalid.ts';
-import type { JsonDatabase, JsonState } from './state-codec.ts';
+import { checkDocumentPath } from './path-check.ts';
+import type { JournalEntry, JsonDatabase, JsonState } from './state-codec.ts';
 import { decodeDocument, encodeDocument, STATE_FORMAT, STATE_VERSION } from './state-codec.ts';
 
 export interface EngineOptions {
@@ -15,6 +16,11 @@ export interface EngineOptions {
    * no scan of the collection; tests set it low to exercise refills. Default: scaled to the limit.
    */
   readonly listenWindowSlack?: number;
+  /**
+   * Called synchronously with every change set (commit, reset, import, replay) before it becomes
+   * visible to readers and before the commit returns; if it throws, nothing changes.
+   */
+  readonly journal?: (entry: JournalEntry) => void;
 }
 
 const ID = /^[A-Za-z0-9()_.-]{1,100}$/;
@@ -31,7 +37,13 @@ export function createEngine(options?: EngineOptions): Engine {
       throw invalid(`Invalid database id "${String(databaseId)}".`);
     let db = databases.get(key(projectId, databaseId));
     if (db === undefined) {
-      db = new DatabaseEngine(projectId, databaseId, now, options?.listenWindowSlack);
+      db = new DatabaseEngine(
+        projectId,
+        databaseId,
+        now,
+        options?.listenWindowSlack,
+        options?.journal,
+      );
       databases.set(key(projectId, databaseId), db);
     }
     return db;
@@ -54,6 +66,11 @@ export function createEngine(options?: EngineOptions): Engine {
           documents: db.documents().map(encodeDocument),
         })),
       };
+    },
+
+    replayJournal(raw) {
+      const entry = decodeJournalEntry(raw);
+      database(entry.projectId, entry.databaseId).restoreDocuments(entry.changes);
     },
 
     importState(state) {
@@ -101,4 +118,34 @@ function decodeState(
     });
     return { projectId, databaseId, documents: docs };
   });
+}
+
+function decodeJournalEntry(raw: unknown): {
+  projectId: string;
+  databaseId: string;
+  changes: { path: string; after: ReturnType<typeof decodeDocument> | null }[];
+} {
+  if (typeof raw !== 'object' || raw === null) throw invalid('A journal entry is not an object.');
+  const { projectId, databaseId, changes } = raw as Partial<JournalEntry>;
+  if (typeof projectId !== 'string' || !ID.test(projectId))
+    throw invalid('A journal entry has a bad project id.');
+  if (typeof databaseId !== 'string' || !ID.test(databaseId))
+    throw invalid('A journal entry has a bad database id.');
+  if (!Array.isArray(changes)) throw invalid('A journal entry has no change list.');
+  return {
+    projectId,
+    databaseId,
+    changes: changes.map((change: unknown, i) => {
+      if (!Array.isArray(change) || change.length !== 2 || typeof change[0] !== 'string')
+        throw invalid(`Journal change ${i} is not a [path, document] pair.`);
+      const [path, doc] = change as [string, unknown];
+      if (doc === null) {
+        checkDocumentPath(path);
+        return { path, after: null };
+      }
+      const after = decodeDocument(doc, `journal change ${i}`);
+      if (after.path !== path) throw invalid(`Journal change ${i} names two paths.`);
+      return { path, after };
+    }),
+  };
 }

@@ -1,11 +1,12 @@
 /** Validation of document paths and collection ids coming from a face. */
-import { invalid } from './invalid.ts';
+import { checkWellFormed, invalid } from './invalid.ts';
 
 const RESERVED_ID = /^__.*__$/;
 const MAX_PATH_BYTES = 6144;
 
 function checkSegments(path: string, what: string): string[] {
   if (typeof path !== 'string') throw invalid(`${what} must be a string.`);
+  checkWellFormed(path, what);
   if (Buffer.byteLength(path, 'utf8') > MAX_PATH_BYTES)
     throw invalid(`${what} "${path.slice(0, 80)}…" is too long.`);
   const segments = path.split('/');
@@ -47,6 +48,7 @@ export function checkCollectionId(id: string): void {
   if (typeof id !== 'string' || id.length === 0)
     throw invalid('The collection id must not be empty.');
   if (id.includes('/')) throw invalid(`The collection id "${id}" must not contain "/".`);
+  checkWellFormed(id, 'The collection id');
   if (RESERVED_ID.test(id)) throw invalid(`The collection id "${id}" is reserved.`);
 }
 

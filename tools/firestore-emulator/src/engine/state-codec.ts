@@ -39,6 +39,16 @@ export interface JsonDatabase {
   readonly documents: JsonDocument[];
 }
 
+/**
+ * One change set of one database, as the journal hook receives it and replayJournal takes it
+ * back: every document a commit, reset or import changed, with its new state or null (deleted).
+ */
+export interface JournalEntry {
+  readonly projectId: string;
+  readonly databaseId: string;
+  readonly changes: readonly (readonly [path: string, after: JsonDocument | null])[];
+}
+
 export interface JsonState {
   readonly format: typeof STATE_FORMAT;
   readonly version: typeof STATE_VERSION;

@@ -12,7 +12,7 @@ import {
   truncateToMicros,
 } from '../model/timestamp-math.ts';
 import { INT64_MAX, INT64_MIN, type Fields, type Timestamp, type Value } from '../model/value.ts';
-import { invalid } from './invalid.ts';
+import { checkWellFormed, invalid } from './invalid.ts';
 
 const MAX_DEPTH = 20;
 const RESERVED_FIELD = /^__.*__$/;
@@ -71,6 +71,7 @@ export function checkFieldPath(path: unknown, where: string): FieldPath {
     if (typeof segment !== 'string' || segment.length === 0) {
       throw invalid(`${where}: field path "${path.join('.')}" has an empty segment.`);
     }
+    checkWellFormed(segment, `${where}: a field path segment`);
   }
   if (path.length > MAX_DEPTH)
     throw invalid(`${where}: field path "${path.join('.')}" is deeper than ${MAX_DEPTH}.`);
@@ -80,6 +81,7 @@ export function checkFieldPath(path: unknown, where: string): FieldPath {
 function checkFieldName(key: unknown, where: string): void {
   if (typeof key !== 'string' || key.length === 0)
     throw invalid(`${where}: a field name must be a non-empty string.`);
+  checkWellFormed(key, `${where}: a field name`);
   if (Buffer.byteLength(key, 'utf8') > 1500)
     throw invalid(`${where}: field name "${key.slice(0, 40)}…" is longer than 1500 bytes.`);
 }
@@ -109,6 +111,7 @@ function check(raw: unknown, context: ValueContext, depth: number, inArray: bool
       return { kind: 'timestamp', value: checkTimestamp(value.value, where) };
     case 'string':
       if (typeof value.value !== 'string') throw invalid(`${where}: string value expected.`);
+      checkWellFormed(value.value, `${where}: the string`);
       return { kind: 'string', value: value.value };
     case 'bytes':
       if (!(value.value instanceof Uint8Array))
@@ -117,6 +120,7 @@ function check(raw: unknown, context: ValueContext, depth: number, inArray: bool
     case 'reference': {
       if (typeof value.value !== 'string')
         throw invalid(`${where}: reference value must be a string.`);
+      checkWellFormed(value.value, `${where}: the reference`);
       try {
         parseDocumentName(value.value, 'document');
       } catch (error) {

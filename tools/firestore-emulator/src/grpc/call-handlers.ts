@@ -7,7 +7,7 @@ import type { sendUnaryData, ServerUnaryCall, ServerWritableStream } from '@grpc
 import type { Database, Engine } from '../engine/api.ts';
 import { FirestoreError } from '../model/errors.ts';
 import { parseDatabaseName, type DatabaseName } from '../model/resource-name.ts';
-import { MalformedMessage } from './firestore-protos.ts';
+import { InvalidUtf8Message, MalformedMessage } from './firestore-protos.ts';
 import { toServiceError } from './grpc-status.ts';
 import { invalid, quote, required } from './proto-read.ts';
 
@@ -52,6 +52,12 @@ export function requestOf<Request>(request: unknown): Request {
     throw new FirestoreError(
       'INVALID_ARGUMENT',
       `Invalid request: the message could not be decoded (${request.reason}).`,
+    );
+  }
+  if (request instanceof InvalidUtf8Message) {
+    throw new FirestoreError(
+      'INVALID_ARGUMENT',
+      `Invalid request: the string in field ${request.field} is not valid UTF-8.`,
     );
   }
   if (typeof request !== 'object' || request === null) {

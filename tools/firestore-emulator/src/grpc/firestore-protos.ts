@@ -1,12 +1,14 @@
 /**
  * The google.firestore.v1.Firestore service definition, loaded from the protobufjs JSON that
- * @google-cloud/firestore ships, with request decoding that never throws into grpc-js.
+ * @google-cloud/firestore ships, with request decoding that never throws into grpc-js and that
+ * refuses strings which are not valid UTF-8 (the decoder alone would turn them into U+FFFD).
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { MethodDefinition, ServiceDefinition } from '@grpc/grpc-js';
 import { fromJSON, type Options } from '@grpc/proto-loader';
+import { invalidUtf8Field, requestTypes } from './utf8-check.ts';
 
 const SERVICE_NAME = 'google.firestore.v1.Firestore';
 
@@ -30,6 +32,11 @@ export class MalformedMessage {
   constructor(readonly reason: string) {}
 }
 
+/** What a handler receives for a request with a string field that is not valid UTF-8. */
+export class InvalidUtf8Message {
+  constructor(readonly field: string) {}
+}
+
 let cached: ServiceDefinition | undefined;
 
 /** The service definition; request deserializers return a MalformedMessage instead of throwing. */
@@ -46,12 +53,16 @@ export function firestoreServiceDefinition(): ServiceDefinition {
   const service = definition[SERVICE_NAME];
   if (!service || !('GetDocument' in service))
     throw new Error(`${SERVICE_NAME} is missing from the bundled protos`);
+  const types = requestTypes(json, SERVICE_NAME);
   const methods: Record<string, MethodDefinition<unknown, unknown>> = {};
   for (const [name, method] of Object.entries(service as ServiceDefinition)) {
     const decode = method.requestDeserialize;
+    const type = types.get(name);
     methods[name] = {
       ...method,
       requestDeserialize: (bytes: Buffer): unknown => {
+        const badField = type && invalidUtf8Field(type, bytes);
+        if (badField !== undefined) return new InvalidUtf8Message(badField);
         try {
           return decode(bytes);
         } catch (error) {

@@ -5,7 +5,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Engine } from '../engine/api.ts';
 import { FirestoreError } from '../model/errors.ts';
-import { answerPreflight, applyCors, isPreflight } from './http/cors.ts';
+import { answerPreflight, applyCors, isPreflight, skipsPreflight } from './http/cors.ts';
+import { refusalOf, refuse } from './http/loopback-guard.ts';
 import { ClientGoneError, parseJsonBody, readBody } from './http/request-body.ts';
 import { sendError, sendJson, sendText } from './http/responses.ts';
 import { isEmulatorPath, runEmulatorCall } from './emulator-routes.ts';
@@ -55,6 +56,12 @@ async function route(
 ): Promise<void> {
   req.on('error', () => undefined);
   res.on('error', () => undefined);
+  const refusal = refusalOf(req);
+  if (refusal !== undefined) {
+    req.resume();
+    refuse(res, refusal);
+    return;
+  }
   applyCors(req, res);
   if (isPreflight(req)) {
     answerPreflight(req, res);
@@ -83,6 +90,12 @@ async function route(
   }
   const call = parseRestPath(pathname);
   if (call && req.method === 'POST') {
+    if (skipsPreflight(req)) {
+      throw new FirestoreError(
+        'PERMISSION_DENIED',
+        'A page may call this endpoint only with the headers of the Firestore SDK.',
+      );
+    }
     const body = parseJsonBody(await readBody(req));
     sendJson(res, 200, runRestCall(engine, call, body));
     return;

@@ -1,8 +1,10 @@
-/** Reads a request body as UTF-8 text, refusing bodies over a size limit. */
+/** Reads a request body as UTF-8 text, refusing bodies over a size limit or not valid UTF-8. */
 import type { IncomingMessage } from 'node:http';
 import { FirestoreError } from '../../model/errors.ts';
 
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
+// Fatal: bytes that are not UTF-8 are refused, not turned into U+FFFD.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Thrown when the client went away before its body arrived; nothing can be answered then. */
 export class ClientGoneError extends Error {}
@@ -36,7 +38,11 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     req.on('end', () => {
       if (done) return;
       done = true;
-      resolve(Buffer.concat(chunks).toString('utf8'));
+      try {
+        resolve(utf8.decode(Buffer.concat(chunks)));
+      } catch {
+        reject(new FirestoreError('INVALID_ARGUMENT', 'The request body is not valid UTF-8.'));
+      }
     });
     req.on('aborted', () => fail(new ClientGoneError('request aborted')));
     req.on('error', (error) => fail(new ClientGoneError(error.message)));

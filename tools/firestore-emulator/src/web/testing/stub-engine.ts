@@ -35,6 +35,7 @@ export function createStubEngine(): StubEngine {
     },
     exportState: () => ({}),
     importState: () => undefined,
+    replayJournal: () => undefined,
     openTargetCount: (projectId) =>
       [...databases.values()]
         .filter((db) => db.projectId === projectId)

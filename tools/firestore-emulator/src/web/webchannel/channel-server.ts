@@ -212,6 +212,34 @@ function optionalInteger(params: URLSearchParams, name: string): number | undefi
   return n;
 }
 
+/**
+ * A form-encoded body, decoded strictly: URLSearchParams would turn percent-encoded bytes that
+ * are not UTF-8 into U+FFFD, and that text would then be stored.
+ */
+function decodeForm(body: string): Map<string, string> {
+  const form = new Map<string, string>();
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decodeFormText(eq === -1 ? pair : pair.slice(0, eq));
+    const value = eq === -1 ? '' : decodeFormText(pair.slice(eq + 1));
+    // The first of repeated names wins, as with URLSearchParams.get.
+    if (!form.has(name)) form.set(name, value);
+  }
+  return form;
+}
+
+function decodeFormText(text: string): string {
+  try {
+    return decodeURIComponent(text.replaceAll('+', ' '));
+  } catch {
+    throw new FirestoreError(
+      'INVALID_ARGUMENT',
+      'The channel request is not valid UTF-8 percent-encoding.',
+    );
+  }
+}
+
 interface ChannelForm {
   readonly offset: number;
   readonly maps: readonly string[];
@@ -219,7 +247,7 @@ interface ChannelForm {
 
 /** An open or forward POST body: count, ofs and req{i}___data__ (one raw JSON message each). */
 function parseForm(body: string): ChannelForm {
-  const form = new URLSearchParams(body);
+  const form = decodeForm(body);
   const count = form.has('count') ? Number(form.get('count')) : 0;
   const offset = form.has('ofs') ? Number(form.get('ofs')) : 0;
   if (!Number.isSafeInteger(count) || count < 0 || count > MAX_MAPS_PER_POST) {
@@ -230,7 +258,8 @@ function parseForm(body: string): ChannelForm {
   const maps: string[] = [];
   for (let i = 0; i < count; i++) {
     const data = form.get(`req${i}___data__`);
-    if (data === null) throw new ChannelRequestError(`Map ${i} (req${i}___data__) is missing.`);
+    if (data === undefined)
+      throw new ChannelRequestError(`Map ${i} (req${i}___data__) is missing.`);
     maps.push(data);
   }
   return { offset, maps };

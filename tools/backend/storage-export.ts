@@ -1,0 +1,46 @@
+/**
+ * Writes the Storage emulator's objects in the firebase CLI's export layout (buckets.json,
+ * blobs/, metadata/), as the emulator's own export does, with two differences that matter when
+ * it runs every second:
+ * - it works from a copy of the object list taken at the start: the emulator's export walks the
+ *   live list and, while uploads keep coming, never ends;
+ * - a blob that the previous save already holds is hard-linked from there instead of copied.
+ *   The emulator never changes a blob file once written (an upload or copy gets a new random
+ *   disk name), so equal names mean equal bytes, and a save copies only what is new.
+ */
+import { copyFile, link, mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { storageMetadata, type StorageLayer } from './firebase-tools-internals.ts';
+
+export async function exportStorage(
+  layer: StorageLayer,
+  dir: string,
+  previous: string | undefined,
+): Promise<void> {
+  const files = [...layer._files.values()];
+  const buckets = (await layer.listBuckets()).map((bucket) => ({ id: bucket.id }));
+  await writeFile(join(dir, 'buckets.json'), JSON.stringify({ buckets }, undefined, 2));
+  const blobs = join(dir, 'blobs');
+  const metadata = join(dir, 'metadata');
+  await mkdir(blobs);
+  await mkdir(metadata);
+  for (const file of files) {
+    const diskName = layer._persistence.getDiskFileName(
+      layer.path(file.metadata.bucket, file.metadata.name),
+    );
+    // An object whose upload is being finalised has no blob yet: the next save takes it.
+    if (diskName === undefined) continue;
+    const target = join(blobs, diskName);
+    const linked =
+      previous !== undefined &&
+      (await link(join(previous, 'blobs', diskName), target).then(
+        () => true,
+        () => false,
+      ));
+    if (!linked) await copyFile(join(layer.dirPath, diskName), target);
+    await writeFile(
+      `${join(metadata, encodeURIComponent(diskName))}.json`,
+      storageMetadata.StoredFileMetadata.toJSON(file.metadata),
+    );
+  }
+}
