@@ -13,6 +13,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { inArrivalOrder } from '@/push/arrival-order';
 import { handlePushBody } from '@/push/handle-push';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -28,14 +29,19 @@ registerRoute(
   }),
 );
 
+const pushesInOrder = inArrivalOrder();
+
 self.addEventListener('push', (event) => {
+  const body = pushBodyText(event);
   event.waitUntil(
-    handlePushBody(pushBodyText(event), {
-      visibleWindows: async () =>
-        (await appWindows()).filter((window) => window.visibilityState === 'visible'),
-      showNotification: (title, options) => self.registration.showNotification(title, options),
-      now: () => Date.now(),
-    }),
+    pushesInOrder(() =>
+      handlePushBody(body, {
+        visibleWindows: async () =>
+          (await appWindows()).filter((window) => window.visibilityState === 'visible'),
+        showNotification: (title, options) => self.registration.showNotification(title, options),
+        now: () => Date.now(),
+      }),
+    ),
   );
 });
 
