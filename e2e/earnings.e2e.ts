@@ -108,6 +108,16 @@ test.describe('earnings tab', () => {
       await expect(earnings.card('This Week')).toContainText(`${seeded.weekDeliveries} deliver`);
       await expect(earnings.card('Today')).toContainText(seeded.today);
       await expect(earnings.chart).toHaveAttribute('data-bars', seeded.bars);
+      // Seven days drawn, Monday to Sunday, though two letters come twice.
+      await expect(earnings.chart.locator('.MuiChartsAxis-tickLabel')).toHaveText([
+        'M',
+        'T',
+        'W',
+        'T',
+        'F',
+        'S',
+        'S',
+      ]);
       await expect(earnings.recentRows.first()).toContainText(seeded.newestStore!);
       await expect(earnings.codBanner).toContainText(await pendingCash(db, DEMO_PARTNER.uid));
 

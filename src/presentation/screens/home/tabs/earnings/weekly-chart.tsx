@@ -18,6 +18,7 @@ import { axisTop, todayIndex, weekdayLetters } from './weekly-chart-scale';
 
 const CHART_HEIGHT = 160;
 const BAR_WIDTH = 28;
+const DAY_INDEXES = [0, 1, 2, 3, 4, 5, 6] as const;
 
 /** The gap between bars, as a share of each day's band, that leaves bars 28 px wide. */
 function gapRatioFor(plotWidth: number): number {
@@ -69,6 +70,7 @@ export function WeeklyChart({ summary, now }: WeeklyChartProps): ReactNode {
 
   const today = todayIndex(now);
   const values = summary.days.map((day) => day.earned);
+  const letters = weekdayLetters(summary.days);
   return (
     <Box
       component="section"
@@ -102,7 +104,10 @@ export function WeeklyChart({ summary, now }: WeeklyChartProps): ReactNode {
           xAxis={[
             {
               scaleType: 'band',
-              data: weekdayLetters(summary.days),
+              // One band per day: a band scale keys on its values, so the letters themselves
+              // ("T", "S" twice each) would fold Tuesday into Thursday and Saturday into Sunday.
+              data: DAY_INDEXES,
+              valueFormatter: (index: number) => letters[index] ?? '',
               categoryGapRatio: gapRatioFor(width),
               disableLine: true,
               disableTicks: true,
