@@ -138,9 +138,9 @@ function ProfileContent({ partner }: { readonly partner: DeliveryPartnerModel | 
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', mt: 2.5 }}>
             <StatChip label="Rating" value={values.rating} color={WARNING_AMBER} />
-            <Box sx={{ width: 1, height: 32, bgcolor: ZentovaColors.outline }} />
+            <Box sx={{ width: '1px', height: 32, bgcolor: ZentovaColors.outline }} />
             <StatChip label="Deliveries" value={values.deliveries} color={ZentovaColors.primary} />
-            <Box sx={{ width: 1, height: 32, bgcolor: ZentovaColors.outline }} />
+            <Box sx={{ width: '1px', height: 32, bgcolor: ZentovaColors.outline }} />
             <StatChip label="Earned" value={values.earned} color={ZentovaColors.secondary} />
           </Box>
         </Box>
