@@ -16,6 +16,7 @@ import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import type { Page } from '@playwright/test';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
 import type { Backend } from '../tools/backend/start-backend.ts';
+import { readCounters } from './app-modules.ts';
 import { signInByPhone } from './bench-admin.ts';
 import { BENCH_PROJECT_ID, median, printTable, type BenchSection } from './bench-context.ts';
 
@@ -63,21 +64,6 @@ async function seedDemoWorld(backend: Backend): Promise<void> {
   }
   child.kill('SIGTERM');
   await exited;
-}
-
-interface Counters {
-  readonly totals: { readonly documentsRead: number; readonly documentsSentToListeners: number };
-  readonly targets: readonly {
-    readonly streamId: number;
-    readonly targetId: number;
-    readonly description: string;
-    readonly documentsSent: number;
-  }[];
-}
-
-async function counters(backend: Backend): Promise<Counters> {
-  const url = `http://${backend.firestore.host}:${backend.firestore.port}/emulator/v1/projects/${BENCH_PROJECT_ID}/databases/(default)/counters`;
-  return (await (await fetch(url)).json()) as Counters;
 }
 
 /**
@@ -167,10 +153,10 @@ const EARNINGS_TARGET = /earnings|cod_collections/;
 
 /** The reads while `write` runs (and the app's rebuilt feeds, if any, settle). */
 async function readsDuring(backend: Backend, write: () => Promise<void>): Promise<ReadsInWindow> {
-  const before = await counters(backend);
+  const before = await readCounters(backend.firestore, BENCH_PROJECT_ID);
   await write();
   await new Promise((resolve) => setTimeout(resolve, 3_000));
-  const after = await counters(backend);
+  const after = await readCounters(backend.firestore, BENCH_PROJECT_ID);
   const key = (t: { streamId: number; targetId: number }) => `${t.streamId}/${t.targetId}`;
   const sentBefore = new Map(before.targets.map((t) => [key(t), t.documentsSent]));
   const byTarget = new Map<string, number>();
