@@ -6,7 +6,6 @@
  */
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import {
   DocumentUploadPage,
   PendingVerificationPage,
@@ -50,13 +49,11 @@ async function backNeverReopens(page: Page, path: RegExp): Promise<void> {
 }
 
 test('Back at every onboarding step never reopens a finished one', async ({
-  context,
   page,
   backend,
   browserProblems,
 }) => {
   test.setTimeout(120_000);
-  await serveGapiStandIn(context);
   const login = new LoginPage(page);
   const otp = new OtpPage(page);
   const splash = new SplashPage(page);
@@ -118,12 +115,10 @@ test('Back at every onboarding step never reopens a finished one', async ({
 });
 
 test('a returning partner signs in, and Back from home never shows the sign-in screens', async ({
-  context,
   page,
   backend,
   browserProblems,
 }) => {
-  await serveGapiStandIn(context);
   const digits = '9123456789';
   const phone = `+91${digits}`;
   const { uid } = await backend.auth.createUser({ phoneNumber: phone });
