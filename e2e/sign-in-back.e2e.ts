@@ -18,6 +18,7 @@ import { latestSmsCode } from './fixtures/sms-codes.ts';
 import { expect, test } from './fixtures.ts';
 import { LoginPage } from './pages/login-page.ts';
 import { OtpPage } from './pages/otp-page.ts';
+import { signInWithPhone } from './pages/phone-sign-in.ts';
 import { SplashPage } from './pages/splash-page.ts';
 
 const DOCUMENT_LABELS: readonly DocumentLabel[] = [
@@ -137,14 +138,9 @@ test('a returning partner signs in, and Back from home never shows the sign-in s
     activeOrderIds: [],
   };
   await backend.firestore.doc(`delivery_partners/${uid}`).set(record);
-  const login = new LoginPage(page);
-  const otp = new OtpPage(page);
   const pending = new PendingVerificationPage(page);
 
-  await page.goto('/login');
-  await login.requestCode(digits);
-  await otp.expectShownFor(phone);
-  await otp.enterCode(await latestSmsCode(phone));
+  await signInWithPhone(page, digits);
   await pending.expectUnderReview();
 
   // The waiting screen is the first screen of its stage: Back stays there (the code screen's
