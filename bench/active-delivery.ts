@@ -9,7 +9,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -17,15 +17,8 @@ import { orderDocument } from '../e2e/fixtures/delivery-batch.ts';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
 import { serveFixtureTiles } from '../e2e/fixtures/map-tiles.ts';
 import { ActiveDeliveryPage } from '../e2e/pages/active-delivery-page.ts';
-import { LoginPage } from '../e2e/pages/login-page.ts';
-import { OtpPage } from '../e2e/pages/otp-page.ts';
-import {
-  BENCH_PROJECT_ID,
-  median,
-  printTable,
-  type BenchContext,
-  type BenchSection,
-} from './bench-context.ts';
+import { benchAdmin, signInByPhone } from './bench-admin.ts';
+import { median, printTable, type BenchContext, type BenchSection } from './bench-context.ts';
 
 const FIRST_TILE_MARK = 'zentova:map-first-tile';
 const RUNS = 5;
@@ -59,24 +52,11 @@ async function mapChunkSizes(context: BenchContext): Promise<void> {
   printTable(['chunk', 'KB', 'KB gzip'], rows);
 }
 
-async function smsCode(authHost: string, phone: string): Promise<string> {
-  const url = `http://${authHost}/emulator/v1/projects/${BENCH_PROJECT_ID}/verificationCodes`;
-  for (let tries = 0; tries < 50; tries++) {
-    const body = (await (await fetch(url)).json()) as {
-      verificationCodes?: { phoneNumber: string; code: string }[];
-    };
-    const code = body.verificationCodes?.filter((c) => c.phoneNumber === phone).at(-1)?.code;
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No SMS code was issued for ${phone}.`);
-}
-
 /** A partner account with `count` assigned orders in the batch; signs the page in. */
 async function partnerWithBatch(
   context: BenchContext,
   db: Firestore,
-  admin: ReturnType<typeof initializeApp>,
+  admin: App,
   page: Page,
   digits: string,
   count: number,
@@ -100,11 +80,7 @@ async function partnerWithBatch(
   const batch = db.batch();
   orderIds.forEach((id, i) => batch.set(db.doc(`orders/${id}`), orderDocument(uid, i)));
   await batch.commit();
-  await page.goto(`${context.appUrl}/login`);
-  await new LoginPage(page).requestCode(digits);
-  await new OtpPage(page).enterCode(
-    await smsCode(`${backend.auth.host}:${backend.auth.port}`, phone),
-  );
+  await signInByPhone(page, context.appUrl, backend, digits);
   await page.waitForURL(/\/home\/dashboard$/, { timeout: 30_000 });
   return { uid, orderIds };
 }
@@ -138,11 +114,7 @@ async function timeTapToFirstTile(page: Page, appUrl: string, cpu: number): Prom
   );
 }
 
-async function openingTimes(
-  context: BenchContext,
-  db: Firestore,
-  admin: ReturnType<typeof initializeApp>,
-) {
+async function openingTimes(context: BenchContext, db: Firestore, admin: App) {
   const browserContext = await context.newPhoneContext();
   try {
     await serveGapiStandIn(browserContext);
@@ -169,11 +141,7 @@ async function openingTimes(
   }
 }
 
-async function reconnect(
-  context: BenchContext,
-  db: Firestore,
-  admin: ReturnType<typeof initializeApp>,
-) {
+async function reconnect(context: BenchContext, db: Firestore, admin: App) {
   const offlineSeconds = Number(process.env.BENCH_OFFLINE_SECONDS ?? 300);
   const browserContext: BrowserContext = await context.newPhoneContext();
   const seen: { id: string; status: string }[] = [];
@@ -258,11 +226,7 @@ export const activeDelivery: BenchSection = {
   async run(context) {
     await mapChunkSizes(context);
     const backend = await context.backend();
-    process.env.FIRESTORE_EMULATOR_HOST = `${backend.firestore.host}:${backend.firestore.port}`;
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = `${backend.auth.host}:${backend.auth.port}`;
-    // The Admin SDK would otherwise look for a cloud metadata server off the machine.
-    process.env.METADATA_SERVER_DETECTION = 'none';
-    const admin = initializeApp({ projectId: BENCH_PROJECT_ID }, 'bench-active-delivery');
+    const admin = benchAdmin(backend, 'bench-active-delivery');
     try {
       const db = getFirestore(admin);
       await openingTimes(context, db, admin);

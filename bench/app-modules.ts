@@ -14,6 +14,7 @@ import type * as LocationService from '@/data/services/location-service';
 import type * as Geolocation from '@/platform/geolocation';
 import type * as Auth from '@/presentation/providers/auth-provider';
 import type * as Delivery from '@/presentation/providers/delivery-provider';
+import type { CostCounters } from '../tools/firestore-emulator/src/engine/api.ts';
 
 export interface AppModules {
   readonly providers: typeof Providers;
@@ -56,32 +57,18 @@ export async function withAppModules<T>(body: (modules: AppModules) => Promise<T
   }
 }
 
-/** The backend's cost counters for one project (see tools/backend/README.md). */
-export interface Counters {
-  readonly totals: {
-    readonly documentsRead: number;
-    readonly documentsSentToListeners: number;
-    readonly listenTargetsOpened: number;
-    readonly writes: number;
-  };
-  readonly targets: readonly {
-    readonly description: string;
-    readonly documentsSent: number;
-    readonly open: boolean;
-  }[];
-}
-
 function countersUrl(host: { host: string; port: number }, projectId: string): string {
   return `http://${host.host}:${host.port}/emulator/v1/projects/${projectId}/databases/(default)/counters`;
 }
 
+/** The backend's cost counters for one project (see tools/backend/README.md). */
 export async function readCounters(
   host: { host: string; port: number },
   projectId: string,
-): Promise<Counters> {
+): Promise<CostCounters> {
   const response = await fetch(countersUrl(host, projectId));
   if (!response.ok) throw new Error(`counters: ${response.status}`);
-  return (await response.json()) as Counters;
+  return (await response.json()) as CostCounters;
 }
 
 export async function zeroCounters(

@@ -3,7 +3,7 @@
  * signed in through the login and code screens of the built app, on a phone-sized page with the
  * position and the wake lock granted.
  */
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import {
   getFirestore,
@@ -13,10 +13,9 @@ import {
 } from 'firebase-admin/firestore';
 import type { BrowserContext, Page } from '@playwright/test';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
-import { LoginPage } from '../e2e/pages/login-page.ts';
-import { OtpPage } from '../e2e/pages/otp-page.ts';
 import type { Backend } from '../tools/backend/start-backend.ts';
-import { BENCH_PROJECT_ID, type BenchContext } from './bench-context.ts';
+import { benchAdmin, signInByPhone } from './bench-admin.ts';
+import type { BenchContext } from './bench-context.ts';
 
 export interface BenchRider {
   readonly uid: string;
@@ -28,21 +27,6 @@ export interface BenchRider {
   goOnline(): Promise<void>;
   /** Removes the partner and closes the page. */
   close(): Promise<void>;
-}
-
-async function smsCode(backend: Backend, phone: string): Promise<string> {
-  const url =
-    `http://${backend.auth.host}:${backend.auth.port}/emulator/v1/projects/${BENCH_PROJECT_ID}` +
-    '/verificationCodes';
-  for (let tries = 0; tries < 100; tries++) {
-    const body = (await (await fetch(url)).json()) as {
-      verificationCodes?: { phoneNumber: string; code: string }[];
-    };
-    const code = body.verificationCodes?.filter((c) => c.phoneNumber === phone).at(-1)?.code;
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No SMS code was issued for ${phone}.`);
 }
 
 /** A ready order without a partner. */
@@ -71,12 +55,7 @@ export async function openBenchRider(
   options: { readonly beforeLoad?: (page: Page) => Promise<void> } = {},
 ): Promise<BenchRider> {
   const backend = await bench.backend();
-  // The Admin SDK finds the local backend through these.
-  process.env.FIRESTORE_EMULATOR_HOST = `${backend.firestore.host}:${backend.firestore.port}`;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = `${backend.auth.host}:${backend.auth.port}`;
-  // The Admin SDK would otherwise look for a cloud metadata server off the machine.
-  process.env.METADATA_SERVER_DETECTION = 'none';
-  const admin: App = initializeApp({ projectId: BENCH_PROJECT_ID }, `bench-rider-${digits}`);
+  const admin: App = benchAdmin(backend, `bench-rider-${digits}`);
   const db = getFirestore(admin);
   const phone = `+91${digits}`;
   const { uid } = await getAuth(admin).createUser({ phoneNumber: phone });
@@ -98,9 +77,7 @@ export async function openBenchRider(
   await serveGapiStandIn(context);
   const page = await context.newPage();
   await options.beforeLoad?.(page);
-  await page.goto(`${bench.appUrl}/login`);
-  await new LoginPage(page).requestCode(digits);
-  await new OtpPage(page).enterCode(await smsCode(backend, phone));
+  await signInByPhone(page, bench.appUrl, backend, digits);
   await page.waitForURL(/\/home\/dashboard$/, { timeout: 60_000 });
   return {
     uid,

@@ -4,16 +4,15 @@
  * built app against the local backend: compression, four uploads one after another, the partner
  * write and the navigation. Measured in the page, from the press to the review title.
  */
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { BrowserContext, Page } from '@playwright/test';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
 import { DocumentUploadPage, type DocumentLabel } from '../e2e/fixtures/onboarding-pages.ts';
 import { PHOTO_FIXTURES, photoPath, type PhotoFixture } from '../e2e/fixtures/photo-fixtures.ts';
-import { LoginPage } from '../e2e/pages/login-page.ts';
-import { OtpPage } from '../e2e/pages/otp-page.ts';
-import { BENCH_PROJECT_ID, median, printTable, type BenchSection } from './bench-context.ts';
+import { benchAdmin, signInByPhone } from './bench-admin.ts';
+import { median, printTable, type BenchSection } from './bench-context.ts';
 
 const DIGITS = '9000012345';
 const PHONE = `+91${DIGITS}`;
@@ -60,20 +59,6 @@ async function recordSubmitTiming(context: BrowserContext): Promise<void> {
   });
 }
 
-/** The latest SMS code the local Auth emulator issued for `phone`. */
-export async function smsCode(authHost: string, phone: string = PHONE): Promise<string> {
-  const url = `http://${authHost}/emulator/v1/projects/${BENCH_PROJECT_ID}/verificationCodes`;
-  for (let tries = 0; tries < 50; tries++) {
-    const body = (await (await fetch(url)).json()) as {
-      verificationCodes?: { phoneNumber: string; code: string }[];
-    };
-    const code = body.verificationCodes?.filter((c) => c.phoneNumber === phone).at(-1)?.code;
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No SMS code was issued for ${phone}.`);
-}
-
 /** One submit of four freshly picked photos; milliseconds from the press to the review title. */
 async function timeOneSubmit(page: Page, appUrl: string, cpuSlowdown: number): Promise<number> {
   const documents = new DocumentUploadPage(page);
@@ -99,10 +84,7 @@ export const documentSubmit: BenchSection = {
   name: 'Document submit',
   async run(context) {
     const backend = await context.backend();
-    // The Admin SDK finds the local backend through these.
-    process.env.FIRESTORE_EMULATOR_HOST = `${backend.firestore.host}:${backend.firestore.port}`;
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = `${backend.auth.host}:${backend.auth.port}`;
-    const admin = initializeApp({ projectId: BENCH_PROJECT_ID }, 'bench-document-submit');
+    const admin = benchAdmin(backend, 'bench-document-submit');
     const browserContext = await context.newPhoneContext();
     try {
       // Hard preconditions only: an account and a partner whose profile is complete.
@@ -122,9 +104,7 @@ export const documentSubmit: BenchSection = {
       await serveGapiStandIn(browserContext);
       await recordSubmitTiming(browserContext);
       const page = await browserContext.newPage();
-      await page.goto(`${context.appUrl}/login`);
-      await new LoginPage(page).requestCode(DIGITS);
-      await new OtpPage(page).enterCode(await smsCode(`${backend.auth.host}:${backend.auth.port}`));
+      await signInByPhone(page, context.appUrl, backend, DIGITS);
       await page.waitForURL(/\/document-upload$/, { timeout: 30_000 });
 
       const rows: string[][] = [];

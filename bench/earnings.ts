@@ -15,14 +15,13 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import type { Page } from '@playwright/test';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
-import { LoginPage } from '../e2e/pages/login-page.ts';
-import { OtpPage } from '../e2e/pages/otp-page.ts';
 import type { Backend } from '../tools/backend/start-backend.ts';
+import { readCounters } from './app-modules.ts';
+import { signInByPhone } from './bench-admin.ts';
 import { BENCH_PROJECT_ID, median, printTable, type BenchSection } from './bench-context.ts';
 
 const DEMO_UID = 'demo-partner-919876543210';
 const DIGITS = '9876543210';
-const PHONE = `+91${DIGITS}`;
 const RUNS = 5;
 const POSITION_WRITES = 360;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -65,34 +64,6 @@ async function seedDemoWorld(backend: Backend): Promise<void> {
   }
   child.kill('SIGTERM');
   await exited;
-}
-
-async function smsCode(backend: Backend): Promise<string> {
-  const url = `http://${backend.auth.host}:${backend.auth.port}/emulator/v1/projects/${BENCH_PROJECT_ID}/verificationCodes`;
-  for (let tries = 0; tries < 100; tries++) {
-    const body = (await (await fetch(url)).json()) as {
-      verificationCodes?: { phoneNumber: string; code: string }[];
-    };
-    const code = body.verificationCodes?.filter((c) => c.phoneNumber === PHONE).at(-1)?.code;
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No SMS code was issued for ${PHONE}.`);
-}
-
-interface Counters {
-  readonly totals: { readonly documentsRead: number; readonly documentsSentToListeners: number };
-  readonly targets: readonly {
-    readonly streamId: number;
-    readonly targetId: number;
-    readonly description: string;
-    readonly documentsSent: number;
-  }[];
-}
-
-async function counters(backend: Backend): Promise<Counters> {
-  const url = `http://${backend.firestore.host}:${backend.firestore.port}/emulator/v1/projects/${BENCH_PROJECT_ID}/databases/(default)/counters`;
-  return (await (await fetch(url)).json()) as Counters;
 }
 
 /**
@@ -182,10 +153,10 @@ const EARNINGS_TARGET = /earnings|cod_collections/;
 
 /** The reads while `write` runs (and the app's rebuilt feeds, if any, settle). */
 async function readsDuring(backend: Backend, write: () => Promise<void>): Promise<ReadsInWindow> {
-  const before = await counters(backend);
+  const before = await readCounters(backend.firestore, BENCH_PROJECT_ID);
   await write();
   await new Promise((resolve) => setTimeout(resolve, 3_000));
-  const after = await counters(backend);
+  const after = await readCounters(backend.firestore, BENCH_PROJECT_ID);
   const key = (t: { streamId: number; targetId: number }) => `${t.streamId}/${t.targetId}`;
   const sentBefore = new Map(before.targets.map((t) => [key(t), t.documentsSent]));
   const byTarget = new Map<string, number>();
@@ -220,9 +191,7 @@ export const earnings: BenchSection = {
 
       await serveGapiStandIn(browserContext);
       const page = await browserContext.newPage();
-      await page.goto(`${context.appUrl}/login`);
-      await new LoginPage(page).requestCode(DIGITS);
-      await new OtpPage(page).enterCode(await smsCode(backend));
+      await signInByPhone(page, context.appUrl, backend, DIGITS);
       await page.waitForURL(/\/home\/dashboard$/, { timeout: 30_000 });
 
       const rows: string[][] = [];

@@ -5,17 +5,15 @@
  * Measured in the page, from the navigation's start to the fourth "Tap to change" (or the screen
  * title with nothing kept).
  */
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { Page } from '@playwright/test';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
 import { DocumentUploadPage, type DocumentLabel } from '../e2e/fixtures/onboarding-pages.ts';
 import { PHOTO_FIXTURES, photoPath, type PhotoFixture } from '../e2e/fixtures/photo-fixtures.ts';
-import { LoginPage } from '../e2e/pages/login-page.ts';
-import { OtpPage } from '../e2e/pages/otp-page.ts';
-import { BENCH_PROJECT_ID, median, printTable, type BenchSection } from './bench-context.ts';
-import { smsCode } from './document-submit.ts';
+import { benchAdmin, signInByPhone } from './bench-admin.ts';
+import { median, printTable, type BenchSection } from './bench-context.ts';
 
 const DIGITS = '9000023456';
 const PHONE = `+91${DIGITS}`;
@@ -64,9 +62,7 @@ export const keptPhotos: BenchSection = {
   name: 'Kept photos',
   async run(context) {
     const backend = await context.backend();
-    process.env.FIRESTORE_EMULATOR_HOST = `${backend.firestore.host}:${backend.firestore.port}`;
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = `${backend.auth.host}:${backend.auth.port}`;
-    const admin = initializeApp({ projectId: BENCH_PROJECT_ID }, 'bench-kept-photos');
+    const admin = benchAdmin(backend, 'bench-kept-photos');
     const browserContext = await context.newPhoneContext();
     try {
       const { uid } = await getAuth(admin).createUser({ phoneNumber: PHONE });
@@ -84,10 +80,7 @@ export const keptPhotos: BenchSection = {
       });
       await serveGapiStandIn(browserContext);
       const page = await browserContext.newPage();
-      await page.goto(`${context.appUrl}/login`);
-      await new LoginPage(page).requestCode(DIGITS);
-      const authHost = `${backend.auth.host}:${backend.auth.port}`;
-      await new OtpPage(page).enterCode(await smsCode(authHost, PHONE));
+      await signInByPhone(page, context.appUrl, backend, DIGITS);
       await page.waitForURL(/\/document-upload$/, { timeout: 30_000 });
       const documents = new DocumentUploadPage(page);
 

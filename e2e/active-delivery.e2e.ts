@@ -3,7 +3,6 @@ import type { Timestamp } from 'firebase-admin/firestore';
 import { DeliveryBooker } from '../tools/demo-service/delivery-booker.ts';
 import { systemClock } from '../tools/demo-service/clock.ts';
 import { seedPartnerWithBatch } from './fixtures/delivery-batch.ts';
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { serveFixtureTiles } from './fixtures/map-tiles.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
 import { expect, test, type E2eBackend } from './fixtures.ts';
@@ -16,7 +15,6 @@ const PHONE = `+91${DIGITS}`;
 let tiles: string[] = [];
 
 test.beforeEach(async ({ context }) => {
-  await serveGapiStandIn(context);
   tiles = await serveFixtureTiles(context);
 });
 

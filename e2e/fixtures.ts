@@ -5,13 +5,14 @@
  * - a backend reset before every test (auto);
  * - `browserProblems`: console errors, page errors, Content-Security-Policy violations and
  *   requests that tried to leave loopback (all such requests are refused, so no journey depends
- *   on the internet).
+ *   on the internet); map tiles and Google's API loader are served locally.
  */
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { E2E_CONTROL_URL, E2E_PROJECT_ID } from './e2e-env.ts';
+import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { serveFixtureTiles } from './fixtures/map-tiles.ts';
 
 export interface E2eBackend {
@@ -132,6 +133,8 @@ export const test = base.extend<
       );
       // Map tiles come from a local fixture in every journey that shows the map.
       await serveFixtureTiles(context);
+      // On a phone the identity SDK loads Google's iframe helper at start: served locally too.
+      await serveGapiStandIn(context);
       await context.exposeBinding(POLICY_VIOLATION_BINDING, (_source, text: string) => {
         problems.policyViolations.push(text);
       });

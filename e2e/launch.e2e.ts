@@ -1,5 +1,4 @@
 /** The first screens of a fresh install: launch screen, splash, then the login page. */
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { expect, test } from './fixtures.ts';
 import { LaunchScreen } from './pages/launch-screen.ts';
 import { LoginPage } from './pages/login-page.ts';
@@ -10,8 +9,6 @@ test('a first start shows the launch screen, then the splash, then the login pag
   page,
   browserProblems,
 }) => {
-  // On a phone the identity SDK loads Google's iframe helper at start (for the Google button).
-  await serveGapiStandIn(context);
   await LaunchScreen.record(context);
   const launch = new LaunchScreen(page);
   const splash = new SplashPage(page);

@@ -5,7 +5,6 @@
  */
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { jpegInfo } from './fixtures/jpeg-segments.ts';
 import {
   DocumentUploadPage,
@@ -53,7 +52,6 @@ test('a profile photo survives a reload, and one still being prepared is saved, 
   backend,
   browserProblems,
 }) => {
-  await serveGapiStandIn(context);
   await installWorkerHold(context);
   const profile = new ProfileSetupPage(page);
   const phone = await signInWithPhone(page, '9876502345');
@@ -123,13 +121,11 @@ const LOST_SIGNALS: readonly {
 
 for (const signal of LOST_SIGNALS) {
   test(`document photos survive a reload; when ${signal.name}, the upload gives up after 60 s and keeps them for another try`, async ({
-    context,
     page,
     backend,
     browserProblems,
   }) => {
     test.setTimeout(120_000);
-    await serveGapiStandIn(context);
     // The clock runs at real speed; the test jumps it over the stall once the upload hangs.
     await page.clock.install();
     const phone = '+919876503456';

@@ -3,7 +3,6 @@
  * four documents, watches them upload and waits for review; approval in the backend then takes
  * the partner home without a tap.
  */
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { pixelsAt, type Rgb } from './fixtures/image-pixels.ts';
 import { jpegInfo } from './fixtures/jpeg-segments.ts';
 import {
@@ -62,7 +61,6 @@ test('a new partner sets up the profile, uploads four document photos and is let
   browserProblems,
 }) => {
   test.setTimeout(120_000);
-  await serveGapiStandIn(context);
   await recordUploadPercentages(context);
   const splash = new SplashPage(page);
   const profile = new ProfileSetupPage(page);

@@ -7,7 +7,6 @@ import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test'
 import { Timestamp } from 'firebase-admin/firestore';
 import { notificationTag } from '../src/push/notification-key-hash.ts';
 import { E2E_BASE_URL } from './e2e-env.ts';
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
 import { expect, test } from './fixtures.ts';
 import { signInWithPhone } from './pages/phone-sign-in.ts';
@@ -232,7 +231,6 @@ test('signed in with a code, the open app saves its token and shows push message
   backend,
   browserProblems,
 }) => {
-  await serveGapiStandIn(context);
   const push = await PushHarness.open(context, page);
   const phone = await signInWithPhone(page, '9812345678');
   await expect(page).toHaveURL(/\/profile-setup$/);

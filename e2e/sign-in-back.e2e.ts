@@ -6,7 +6,6 @@
  */
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import {
   DocumentUploadPage,
   PendingVerificationPage,
@@ -19,6 +18,7 @@ import { latestSmsCode } from './fixtures/sms-codes.ts';
 import { expect, test } from './fixtures.ts';
 import { LoginPage } from './pages/login-page.ts';
 import { OtpPage } from './pages/otp-page.ts';
+import { signInWithPhone } from './pages/phone-sign-in.ts';
 import { SplashPage } from './pages/splash-page.ts';
 
 const DOCUMENT_LABELS: readonly DocumentLabel[] = [
@@ -50,13 +50,11 @@ async function backNeverReopens(page: Page, path: RegExp): Promise<void> {
 }
 
 test('Back at every onboarding step never reopens a finished one', async ({
-  context,
   page,
   backend,
   browserProblems,
 }) => {
   test.setTimeout(120_000);
-  await serveGapiStandIn(context);
   const login = new LoginPage(page);
   const otp = new OtpPage(page);
   const splash = new SplashPage(page);
@@ -118,12 +116,10 @@ test('Back at every onboarding step never reopens a finished one', async ({
 });
 
 test('a returning partner signs in, and Back from home never shows the sign-in screens', async ({
-  context,
   page,
   backend,
   browserProblems,
 }) => {
-  await serveGapiStandIn(context);
   const digits = '9123456789';
   const phone = `+91${digits}`;
   const { uid } = await backend.auth.createUser({ phoneNumber: phone });
@@ -142,14 +138,9 @@ test('a returning partner signs in, and Back from home never shows the sign-in s
     activeOrderIds: [],
   };
   await backend.firestore.doc(`delivery_partners/${uid}`).set(record);
-  const login = new LoginPage(page);
-  const otp = new OtpPage(page);
   const pending = new PendingVerificationPage(page);
 
-  await page.goto('/login');
-  await login.requestCode(digits);
-  await otp.expectShownFor(phone);
-  await otp.enterCode(await latestSmsCode(phone));
+  await signInWithPhone(page, digits);
   await pending.expectUnderReview();
 
   // The waiting screen is the first screen of its stage: Back stays there (the code screen's

@@ -1,5 +1,4 @@
 /** Google sign-in through the Auth emulator's account picker. */
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { expect, test } from './fixtures.ts';
 import { GoogleAccountPicker } from './pages/google-account-picker.ts';
 import { LoginPage } from './pages/login-page.ts';
@@ -11,12 +10,10 @@ const PICKER_ASSETS =
   /^https:\/\/(fonts\.googleapis\.com|fonts\.gstatic\.com|www\.gstatic\.com|unpkg\.com)\//;
 
 test('a new Google account gets a partner document whose phone is its e-mail address', async ({
-  context,
   page,
   backend,
   browserProblems,
 }) => {
-  await serveGapiStandIn(context);
   const login = new LoginPage(page);
 
   await page.goto('/login');

@@ -3,7 +3,6 @@
  * survives a reload: a phone that drops the tab while the rider reads the SMS brings them back
  * to the same code screen, with the countdown where it was and no second SMS.
  */
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
 import { latestSmsCode } from './fixtures/sms-codes.ts';
 import { E2E_HOST, E2E_PORTS, E2E_PROJECT_ID } from './e2e-env.ts';
@@ -25,7 +24,6 @@ test('a pasted international number becomes the ten digits, and sends the code',
   page,
   browserProblems,
 }) => {
-  await serveGapiStandIn(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const login = new LoginPage(page);
   await page.goto('/login');
@@ -45,12 +43,10 @@ test('a pasted international number becomes the ten digits, and sends the code',
 });
 
 test('a reload at the code screen keeps the number, the verification and the countdown', async ({
-  context,
   page,
   backend,
   browserProblems,
 }) => {
-  await serveGapiStandIn(context);
   const digits = '9876598765';
   const phone = `+91${digits}`;
   const login = new LoginPage(page);

@@ -1,6 +1,5 @@
 /** A partner the service has approved signs in again and lands on home. */
 import { Timestamp } from 'firebase-admin/firestore';
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
 import { expect, test } from './fixtures.ts';
 import { signInWithPhone } from './pages/phone-sign-in.ts';
@@ -10,13 +9,10 @@ const DIGITS = '9123456780';
 const PHONE = `+91${DIGITS}`;
 
 test('a returning approved partner lands on home after the splash, record untouched', async ({
-  context,
   page,
   backend,
   browserProblems,
 }) => {
-  // On a phone the identity SDK loads Google's iframe helper at start; serve it locally.
-  await serveGapiStandIn(context);
   const { uid } = await backend.auth.createUser({ phoneNumber: PHONE });
   const record = {
     name: 'Asha Verma',

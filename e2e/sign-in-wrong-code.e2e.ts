@@ -1,5 +1,4 @@
 /** Phone sign-in: a mistyped code is refused once, and the right one then signs in. */
-import { serveGapiStandIn } from './fixtures/gapi-stand-in.ts';
 import {
   RECAPTCHA_CONFIG_PROBE,
   REFUSED_CODE_CHECK,
@@ -14,13 +13,10 @@ const DIGITS = '9876543210';
 const PHONE = `+91${DIGITS}`;
 
 test('a wrong code shows "Invalid OTP" once and the right code then signs in', async ({
-  context,
   page,
   backend,
   browserProblems,
 }) => {
-  // On a phone the identity SDK loads Google's iframe helper at start; serve it locally.
-  await serveGapiStandIn(context);
   const login = new LoginPage(page);
   const otp = new OtpPage(page);
 

@@ -2,8 +2,8 @@ import { Box, CircularProgress } from '@mui/material';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { ZentovaColors } from '@/core/theme';
 
-/** How far the page must be pulled down, in px, to refresh. */
-const PULL_THRESHOLD = 72;
+/** How far the finger must pull the page down, in px, to refresh, unless a caller says otherwise. */
+const PULL_DISTANCE = 72;
 
 /**
  * A vertically scrolling page that refreshes when it is pulled down from its top. The refresh
@@ -13,10 +13,15 @@ export function PullToRefresh(props: {
   readonly onRefresh: () => void;
   readonly children: ReactNode;
   readonly label?: string;
+  /** Finger travel, in px, that refreshes. */
+  readonly distance?: number;
+  readonly testId?: string;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  // Resistance: the indicator moves at half the finger's speed, so it refreshes at half the travel.
+  const threshold = (props.distance ?? PULL_DISTANCE) / 2;
 
   function onTouchStart(event: TouchEvent): void {
     // The page may scroll itself or, in a frame without a fixed height, the window may.
@@ -26,11 +31,10 @@ export function PullToRefresh(props: {
   function onTouchMove(event: TouchEvent): void {
     if (start.current === null) return;
     const distance = (event.touches[0]?.clientY ?? start.current) - start.current;
-    // Resistance: the indicator moves at half the finger's speed.
-    setPull(Math.max(0, Math.min(distance / 2, PULL_THRESHOLD * 1.5)));
+    setPull(Math.max(0, Math.min(distance / 2, threshold * 3)));
   }
   function onTouchEnd(): void {
-    if (start.current !== null && pull >= PULL_THRESHOLD / 2) props.onRefresh();
+    if (start.current !== null && pull >= threshold) props.onRefresh();
     start.current = null;
     setPull(0);
   }
@@ -38,7 +42,7 @@ export function PullToRefresh(props: {
   return (
     <Box
       ref={scroller}
-      data-testid="pull-to-refresh"
+      data-testid={props.testId ?? 'pull-to-refresh'}
       aria-label={props.label}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
@@ -54,7 +58,7 @@ export function PullToRefresh(props: {
           <CircularProgress
             size={24}
             variant="determinate"
-            value={Math.min(100, (pull / (PULL_THRESHOLD / 2)) * 100)}
+            value={Math.min(100, (pull / threshold) * 100)}
             sx={{ color: ZentovaColors.primary }}
           />
         </Box>

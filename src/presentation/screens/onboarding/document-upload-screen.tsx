@@ -3,28 +3,23 @@ import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { DocumentTypeWire } from '@/core/constants';
-import { LoadState, useContainer, useWatch } from '@/core/providers';
+import { LoadState, useContainer } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
 import { DocumentType } from '@/data/models/document-type';
 import { failureText } from '@/data/services/auth-failure';
 import { firestoreServiceProvider } from '@/data/services/firestore-service';
 import { storageServiceProvider } from '@/data/services/storage-service';
 import { imageCompressorProvider } from '@/platform/image-compression';
-import {
-  imagePickerProvider,
-  UnreadablePhotoError,
-  type ImageSource,
-  type PickLimits,
-} from '@/platform/image-picker';
-import { photoDraftsProvider } from '@/platform/photo-drafts';
+import { type ImageSource, type PickLimits } from '@/platform/image-picker';
 import { authStateProvider } from '@/presentation/providers/auth-provider';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
 import { DocumentTile } from './document-tile';
 import { ImageFileInput } from '../../widgets/image-file-input';
 import { NoticeSnackbar, useNotice } from '../../widgets/notice-snackbar';
-import { PickedPhotos, usePickedPhotos, type PickedPhotosSnapshot } from './picked-photos';
+import type { PickedPhotosSnapshot } from './picked-photos';
 import { SelectSourceSheet } from './select-source-sheet';
 import { completeDocuments, uploadDocuments, type ChosenDocuments } from './upload-documents';
+import { usePartnerPhotos } from './use-partner-photos';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
 
 /** The picker's limits for a document photo: at most 1200 pixels wide, no height limit. */
@@ -67,20 +62,7 @@ export function DocumentUploadScreen(): ReactNode {
   const submitting = useRef(false);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
-  const user = LoadState.valueOf(useWatch(authStateProvider)) ?? null;
-  const { photos, snapshot } = usePickedPhotos(
-    () =>
-      new PickedPhotos({
-        picker: container.read(imagePickerProvider),
-        drafts: container.read(photoDraftsProvider),
-        limits: DOCUMENT_PHOTO_LIMITS,
-        onError: (error) =>
-          notice.show(
-            error instanceof UnreadablePhotoError ? error.message : `Error: ${failureText(error)}`,
-          ),
-      }),
-    user?.uid ?? null,
-  );
+  const { photos, snapshot } = usePartnerPhotos(DOCUMENT_PHOTO_LIMITS, notice.show);
   const chosen = chosenDocuments(snapshot);
 
   function openSheet(type: DocumentType): void {

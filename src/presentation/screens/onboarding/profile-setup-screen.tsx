@@ -5,7 +5,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { LoadState, useContainer, useWatch } from '@/core/providers';
+import { LoadState, useContainer } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
 import { VehicleType } from '@/data/models/vehicle-type';
 import { failureText } from '@/data/services/auth-failure';
@@ -14,12 +14,7 @@ import {
   storageServiceProvider,
   UploadStalledError,
 } from '@/data/services/storage-service';
-import {
-  imagePickerProvider,
-  UnreadablePhotoError,
-  type PickLimits,
-} from '@/platform/image-picker';
-import { photoDraftsProvider } from '@/platform/photo-drafts';
+import { type PickLimits } from '@/platform/image-picker';
 import { authServiceProvider, authStateProvider } from '@/presentation/providers/auth-provider';
 import { hasSavedProfile } from '@/presentation/providers/saved-profile';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
@@ -32,10 +27,10 @@ import {
   type ProfileErrors,
   type ProfileInput,
 } from './profile-form';
-import { PickedPhotos, usePickedPhotos } from './picked-photos';
 import { ProfileTextField } from './profile-text-field';
 import { SectionLabel } from '../../widgets/section-label';
 import { submitOnEnter } from '../../widgets/submit-on-enter';
+import { usePartnerPhotos } from './use-partner-photos';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
 import { VehicleTypeTiles } from './vehicle-type-tiles';
 
@@ -65,20 +60,7 @@ export function ProfileSetupScreen(): ReactNode {
   const [saving, setSaving] = useState(false);
   // A second tap (or Enter) before the busy button has drawn must not save twice.
   const savingNow = useRef(false);
-  const user = LoadState.valueOf(useWatch(authStateProvider)) ?? null;
-  const { photos, snapshot } = usePickedPhotos(
-    () =>
-      new PickedPhotos({
-        picker: container.read(imagePickerProvider),
-        drafts: container.read(photoDraftsProvider),
-        limits: PROFILE_PHOTO_LIMITS,
-        onError: (error) =>
-          notice.show(
-            error instanceof UnreadablePhotoError ? error.message : `Error: ${failureText(error)}`,
-          ),
-      }),
-    user?.uid ?? null,
-  );
+  const { photos, snapshot } = usePartnerPhotos(PROFILE_PHOTO_LIMITS, notice.show);
   const photo = snapshot.photos[PROFILE_PHOTO_SLOT] ?? null;
   const preparing = snapshot.preparing.has(PROFILE_PHOTO_SLOT);
 

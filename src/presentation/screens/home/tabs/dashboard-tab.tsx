@@ -20,13 +20,13 @@ import {
   locationProvider,
 } from '@/presentation/providers/delivery-provider';
 import { OrderRequestCard } from '@/presentation/widgets/order-request-card';
+import { PullToRefresh } from '@/presentation/widgets/pull-to-refresh';
 import { ActiveBatchCard } from './dashboard/active-batch-card';
 import { dashboardPartnerProvider } from './dashboard/dashboard-partner';
 import { dashboardSection } from './dashboard/dashboard-section';
 import { OfflinePlaceholder } from './dashboard/offline-placeholder';
 import { OnlineToggleCard } from './dashboard/online-toggle-card';
 import { OrdersError } from './dashboard/orders-error';
-import { PullToRefresh } from './dashboard/pull-to-refresh';
 import { StatusPill } from './dashboard/status-pill';
 import { TodaySummaryStrip } from './dashboard/today-summary-strip';
 import { WaitingForOrders } from './dashboard/waiting-for-orders';
@@ -90,33 +90,35 @@ export function DashboardTab(): ReactNode {
           </Box>
         </Toolbar>
       </AppBar>
-      <PullToRefresh onRefresh={refresh}>
-        <OnlineToggleCard online={online} loading={dispatch.isLoading} onToggle={toggle} />
-        <TodaySummaryStrip partner={partner} />
-        {section.kind === 'activeBatch' && (
-          <ActiveBatchCard orders={section.orders} onOpen={openBatch} />
-        )}
-        {section.kind === 'ordersError' && <OrdersError error={section.error} onRetry={retry} />}
-        {section.kind === 'waiting' && <WaitingForOrders />}
-        {section.kind === 'requests' && (
-          <Box component="section" aria-label="Delivery requests">
-            {section.orders.map((order) => (
-              <OrderRequestCard
-                key={order.id}
-                order={order}
-                onAccept={() => accept(order.id)}
-                onExpire={nothing}
-                loading={dispatch.isLoading}
-              />
-            ))}
-          </Box>
-        )}
-        {section.kind === 'offline' && (
-          <OfflinePlaceholder
-            todayEarnings={partner?.todayEarnings ?? 0}
-            totalDeliveries={partner?.totalDeliveries ?? 0}
-          />
-        )}
+      <PullToRefresh onRefresh={refresh} distance={112} testId="dashboard-list">
+        <Box sx={{ pb: 2 }}>
+          <OnlineToggleCard online={online} loading={dispatch.isLoading} onToggle={toggle} />
+          <TodaySummaryStrip partner={partner} />
+          {section.kind === 'activeBatch' && (
+            <ActiveBatchCard orders={section.orders} onOpen={openBatch} />
+          )}
+          {section.kind === 'ordersError' && <OrdersError error={section.error} onRetry={retry} />}
+          {section.kind === 'waiting' && <WaitingForOrders />}
+          {section.kind === 'requests' && (
+            <Box component="section" aria-label="Delivery requests">
+              {section.orders.map((order) => (
+                <OrderRequestCard
+                  key={order.id}
+                  order={order}
+                  onAccept={() => accept(order.id)}
+                  onExpire={nothing}
+                  loading={dispatch.isLoading}
+                />
+              ))}
+            </Box>
+          )}
+          {section.kind === 'offline' && (
+            <OfflinePlaceholder
+              todayEarnings={partner?.todayEarnings ?? 0}
+              totalDeliveries={partner?.totalDeliveries ?? 0}
+            />
+          )}
+        </Box>
       </PullToRefresh>
     </Box>
   );
