@@ -20,6 +20,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.integration.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // Screen tests render the real MUI tree in jsdom and some wait out the app's own real
+          // delays (the next alert after 2 s); on a loaded 8-core machine 5 s is too tight.
+          testTimeout: 15_000,
         },
       },
       {
