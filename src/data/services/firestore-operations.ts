@@ -320,11 +320,22 @@ function watch(
   target: Query,
   options: { readonly includeMetadataChanges?: boolean } = {},
 ): Stream<QuerySnapshot> {
-  return (observer) =>
-    onSnapshot(target, options, {
-      next: (snapshot) => observer.next(snapshot),
+  return (observer) => {
+    let first = true;
+    return onSnapshot(target, options, {
+      next: (snapshot) => {
+        // With metadata changes on, the query's own "from cache" flag flipping also delivers a
+        // snapshot; only a change of some document (its data or its pending writes) is news.
+        const news =
+          first ||
+          !options.includeMetadataChanges ||
+          snapshot.docChanges({ includeMetadataChanges: true }).length > 0;
+        first = false;
+        if (news) observer.next(snapshot);
+      },
       error: (error) => observer.error(error),
     });
+  };
 }
 
 /** The order's partner; the empty text cannot name a partner document, so it counts as none. */
