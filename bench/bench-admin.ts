@@ -3,6 +3,8 @@
  * page in with a phone number and the code the local Auth emulator issued for it.
  */
 import { initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, type DocumentReference } from 'firebase-admin/firestore';
 import type { Page } from '@playwright/test';
 import { LoginPage } from '../e2e/pages/login-page.ts';
 import { OtpPage } from '../e2e/pages/otp-page.ts';
@@ -48,4 +50,28 @@ export async function signInByPhone(
   await page.goto(`${appUrl}/login`);
   await new LoginPage(page).requestCode(digits);
   await new OtpPage(page).enterCode(await smsCode(backend, `+91${digits}`));
+}
+
+/**
+ * An account with a complete profile and no documents yet (it lands on the document screen),
+ * as the onboarding sections need it.
+ */
+export async function createProfiledPartner(
+  admin: App,
+  phone: string,
+): Promise<{ readonly uid: string; readonly partner: DocumentReference }> {
+  const { uid } = await getAuth(admin).createUser({ phoneNumber: phone });
+  const partner = getFirestore(admin).doc(`delivery_partners/${uid}`);
+  await partner.set({
+    name: 'Bench Partner',
+    phone,
+    vehicleType: 'bike',
+    vehicleNumber: 'MH12AB1234',
+    licenseNumber: 'MH1220100012345',
+    isVerified: false,
+    documentsVerified: false,
+    documentUrls: {},
+    activeOrderIds: [],
+  });
+  return { uid, partner };
 }

@@ -7,12 +7,11 @@
  */
 import { deleteApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
 import type { Page } from '@playwright/test';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
 import { DocumentUploadPage, type DocumentLabel } from '../e2e/fixtures/onboarding-pages.ts';
 import { PHOTO_FIXTURES, photoPath, type PhotoFixture } from '../e2e/fixtures/photo-fixtures.ts';
-import { benchAdmin, signInByPhone } from './bench-admin.ts';
+import { benchAdmin, createProfiledPartner, signInByPhone } from './bench-admin.ts';
 import { median, printTable, type BenchSection } from './bench-context.ts';
 
 const DIGITS = '9000023456';
@@ -65,19 +64,7 @@ export const keptPhotos: BenchSection = {
     const admin = benchAdmin(backend, 'bench-kept-photos');
     const browserContext = await context.newPhoneContext();
     try {
-      const { uid } = await getAuth(admin).createUser({ phoneNumber: PHONE });
-      const partner = getFirestore(admin).doc(`delivery_partners/${uid}`);
-      await partner.set({
-        name: 'Bench Partner',
-        phone: PHONE,
-        vehicleType: 'bike',
-        vehicleNumber: 'MH12AB1234',
-        licenseNumber: 'MH1220100012345',
-        isVerified: false,
-        documentsVerified: false,
-        documentUrls: {},
-        activeOrderIds: [],
-      });
+      const { uid, partner } = await createProfiledPartner(admin, PHONE);
       await serveGapiStandIn(browserContext);
       const page = await browserContext.newPage();
       await signInByPhone(page, context.appUrl, backend, DIGITS);
