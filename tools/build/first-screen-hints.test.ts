@@ -4,7 +4,8 @@ import {
   assetFileOf,
   chunkFilesOf,
   inlineStylesheets,
-  preloadScript,
+  loaderScript,
+  takeEntryCode,
 } from './first-screen-hints.ts';
 
 type Bundle = Parameters<typeof chunkFilesOf>[0];
@@ -92,33 +93,99 @@ describe('inlineStylesheets', () => {
   });
 });
 
-describe('preloadScript', () => {
-  type Link = { rel: string; as: string; type: string; href: string; crossOrigin: string | null };
-  const links = (pathname: string) => {
-    const appended: Link[] = [];
-    const document = {
-      createElement: (): Link => ({ rel: '', as: '', type: '', href: '', crossOrigin: null }),
-      head: { appendChild: (link: Link) => appended.push(link) },
-    };
-    const files = { '/login': ['/assets/inter.woff2', '/assets/login.js', '/assets/form.js'] };
-    runInNewContext(preloadScript(files), { document, location: { pathname } });
-    // Fonts and modules alike are fetched anonymously (crossOrigin '').
-    const cors = (link: Link) => (link.crossOrigin === '' ? 'anonymous' : String(link.crossOrigin));
-    return appended.map((l) => [l.href, l.rel, l.as, l.type, cors(l)].filter(Boolean).join(' '));
+describe('loaderScript', () => {
+  type Element = {
+    rel: string;
+    as: string;
+    type: string;
+    href: string;
+    src: string;
+    crossOrigin: string | null;
   };
+  /** Runs the script on `pathname`; returns what it asked for before and after the first frame. */
+  const run = (pathname: string, visibilityState = 'visible') => {
+    const appended: Element[] = [];
+    const frames: (() => void)[] = [];
+    const timers: { fn: () => void; ms: number }[] = [];
+    const document = {
+      visibilityState,
+      createElement: (): Element => ({
+        rel: '',
+        as: '',
+        type: '',
+        href: '',
+        src: '',
+        crossOrigin: null,
+      }),
+      head: { appendChild: (element: Element) => appended.push(element) },
+    };
+    const files = { '/login': ['/assets/inter.woff2', '/assets/login.js'] };
+    const entry = { src: '/assets/index.js', preloads: ['/assets/vendor.js'] };
+    runInNewContext(loaderScript(files, entry), {
+      document,
+      location: { pathname },
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
+    });
+    // Fonts and modules alike are fetched anonymously (crossOrigin '').
+    const names = () =>
+      appended.map((e) =>
+        [e.href || e.src, e.rel || e.type, e.as, e.crossOrigin === '' ? 'anonymous' : '']
+          .filter(Boolean)
+          .join(' '),
+      );
+    const beforePaint = names();
+    for (const frame of frames.splice(0)) frame();
+    // The frame's own timer (0 ms) runs first; the guard timer after it must add nothing.
+    for (const timer of timers.sort((a, b) => a.ms - b.ms)) timer.fn();
+    return { beforePaint, afterPaint: names().slice(beforePaint.length) };
+  };
+  const entryCode = [
+    '/assets/vendor.js modulepreload anonymous',
+    '/assets/index.js module anonymous',
+  ];
 
   it.each([
     [
       '/login',
-      [
-        '/assets/inter.woff2 preload font font/woff2 anonymous',
-        '/assets/login.js modulepreload anonymous',
-        '/assets/form.js modulepreload anonymous',
-      ],
+      'visible',
+      ['/assets/inter.woff2 preload font anonymous'],
+      ['/assets/login.js modulepreload anonymous', ...entryCode],
     ],
-    ['/home/dashboard', []],
-    ['/login/', []],
-  ])('on %s preloads %j', (pathname, expected) => {
-    expect(links(pathname)).toEqual(expected);
+    ['/home/dashboard', 'visible', [], entryCode],
+    ['/login/', 'visible', [], entryCode],
+    [
+      '/login',
+      'hidden',
+      [
+        '/assets/inter.woff2 preload font anonymous',
+        '/assets/login.js modulepreload anonymous',
+        ...entryCode,
+      ],
+      [],
+    ],
+  ])(
+    'on %s (%s) asks for %j before the first paint and %j after it',
+    (path, visibility, before, after) => {
+      const { beforePaint, afterPaint } = run(path, visibility);
+      expect(beforePaint).toEqual(before);
+      expect(afterPaint).toEqual(after);
+    },
+  );
+});
+
+describe('takeEntryCode', () => {
+  it('takes the entry script and its module preloads out of the page', () => {
+    const html =
+      '<head>\n    <script type="module" crossorigin src="/assets/index-A.js"></script>\n' +
+      '    <link rel="modulepreload" crossorigin href="/assets/vendor-B.js">\n</head>';
+    expect(takeEntryCode(html)).toEqual({
+      html: '<head>\n</head>',
+      entry: { src: '/assets/index-A.js', preloads: ['/assets/vendor-B.js'] },
+    });
+  });
+
+  it('gives nothing for a page without an entry script', () => {
+    expect(takeEntryCode('<head></head>')).toBeUndefined();
   });
 });

@@ -3,10 +3,10 @@
  * must on a slow network:
  * - the entry's style sheet (font faces and a few rules, well under a kilobyte compressed) is
  *   written into the page, so no style sheet request holds up the launch screen's first paint;
- * - a small inline script asks, by the opened path, for the code of that path's screen at once
- *   (`modulepreload`), alongside the entry rather than after it has run and routed, and for the
- *   font files that path's first paint draws with (`preload`), which the browser would otherwise
- *   only ask for once it has laid the text out.
+ * - a small inline script asks, by the opened path, for the font files that path's first paint
+ *   draws with (`preload`), which the browser would otherwise only ask for once it has laid the
+ *   text out; and, once the launch screen has painted, for the code of that path's screen
+ *   (`modulepreload`) together with the entry, rather than after the entry has run and routed.
  */
 import type { Plugin, Rollup } from 'vite';
 
@@ -44,18 +44,55 @@ export function assetFileOf(bundle: Bundle, name: string): string | undefined {
   )?.fileName;
 }
 
+/** The entry's script and the module files Vite asks the page to preload for it. */
+export interface EntryCode {
+  readonly src: string;
+  readonly preloads: readonly string[];
+}
+
 /**
- * The inline script that preloads the opened path's files (plain ES5, no globals): font files
- * as fonts (anonymous, as font loads always are), everything else as module code.
+ * The inline script that loads the page (plain ES5, no globals):
+ * - at once, the font files the opened path's first paint draws with;
+ * - once the launch screen has painted (the frame after the first animation frame), the path's
+ *   screen code (`modulepreload`) and then the entry.
+ * Until that first paint the page asks for nothing but a few small fonts, so on a slow link the
+ * launch screen is never waiting behind the app's code. A page that is not visible has no frames
+ * to wait for: it loads at once. The second timer only guards against a frame that never comes.
  */
-export function preloadScript(files: Readonly<Record<string, readonly string[]>>): string {
+export function loaderScript(
+  files: Readonly<Record<string, readonly string[]>>,
+  entry: EntryCode,
+): string {
   return (
-    `(function(){var f=${JSON.stringify(files)}[location.pathname];if(!f)return;` +
-    `for(var i=0;i<f.length;i++){var l=document.createElement('link');` +
-    `if(/\\.woff2$/.test(f[i])){l.rel='preload';l.as='font';l.type='font/woff2';}` +
-    `else l.rel='modulepreload';` +
-    `l.crossOrigin='';l.href=f[i];document.head.appendChild(l);}})();`
+    `(function(){var d=document,f=${JSON.stringify(files)}[location.pathname]||[],` +
+    `m=${JSON.stringify(entry.preloads)},i,started=false;` +
+    `function link(href){var l=d.createElement('link');` +
+    `if(/\\.woff2$/.test(href)){l.rel='preload';l.as='font';l.type='font/woff2';}` +
+    `else l.rel='modulepreload';l.crossOrigin='';l.href=href;d.head.appendChild(l);}` +
+    `for(i=0;i<f.length;i++)if(/\\.woff2$/.test(f[i]))link(f[i]);` +
+    `function start(){if(started)return;started=true;` +
+    `for(i=0;i<f.length;i++)if(!/\\.woff2$/.test(f[i]))link(f[i]);` +
+    `for(i=0;i<m.length;i++)link(m[i]);` +
+    `var s=d.createElement('script');s.type='module';s.crossOrigin='';` +
+    `s.src=${JSON.stringify(entry.src)};d.head.appendChild(s);}` +
+    `if(d.visibilityState!=='visible'){start();return;}` +
+    `requestAnimationFrame(function(){setTimeout(start,0);});setTimeout(start,1000);})();`
   );
+}
+
+const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const MODULE_PRELOAD_LINK = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+
+/**
+ * Takes the entry's script tag and its module preloads out of the page, for the loader script
+ * to add after the first paint. Undefined when the page has no entry script (nothing to defer).
+ */
+export function takeEntryCode(html: string): { html: string; entry: EntryCode } | undefined {
+  const script = ENTRY_SCRIPT.exec(html);
+  if (!script?.[1]) return undefined;
+  const preloads = [...html.matchAll(MODULE_PRELOAD_LINK)].map((match) => match[1] ?? '');
+  const rest = html.replace(ENTRY_SCRIPT, '').replace(MODULE_PRELOAD_LINK, '');
+  return { html: rest, entry: { src: script[1], preloads } };
 }
 
 const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g;
@@ -99,8 +136,12 @@ export function firstScreenHints(screens: FirstScreens, fonts: FirstFonts = {}):
           const all = [...new Set([...fontFiles, ...chunkFiles])];
           if (all.length > 0) files[path] = all.map((file) => base + file);
         }
-        if (Object.keys(files).length === 0) return inlined;
-        return inlined.replace(/<\/head>/, `  <script>${preloadScript(files)}</script>\n  </head>`);
+        const taken = takeEntryCode(inlined);
+        if (!taken) throw new Error('The built page has no entry script to load.');
+        return taken.html.replace(
+          /<\/head>/,
+          `  <script>${loaderScript(files, taken.entry)}</script>\n  </head>`,
+        );
       },
     },
   };
