@@ -30,10 +30,16 @@ function firstScreens(): Record<string, string[]> {
   };
 }
 
-/** The font files the first paint at a path draws with: /login paints the sign-in screen's layout. */
+/**
+ * The font files the first paint at a path draws with: /login paints the sign-in screen's layout,
+ * the dashboard's paths the offline dashboard's (which the live dashboard draws with too).
+ */
 function firstFonts(): Record<string, string[]> {
+  const dashboard = ['inter-400-basic.woff2', 'inter-700-basic.woff2', 'poppins-600-basic.woff2'];
   return {
     '/login': ['poppins-700-basic.woff2', 'inter-400-basic.woff2', 'inter-600-basic.woff2'],
+    '/home': dashboard,
+    '/home/dashboard': dashboard,
   };
 }
 

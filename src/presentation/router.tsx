@@ -21,6 +21,7 @@ import {
 import { provider } from '@/core/providers';
 import { homeRedirect, phoneFromNavigationState, RouteNames, RoutePaths } from '@/core/routes';
 import { ZentovaColors } from '@/core/theme';
+import { forgetFirstScreen } from '@/platform/first-screen-picture';
 import { afterNextPaint, launchScreen } from '@/platform/launch-screen';
 import { authStateProvider } from '@/presentation/providers/auth-provider';
 import { guardedRedirect, partnerDestinations, signedInUid, type RouteGuard } from './route-guard';
@@ -165,8 +166,11 @@ export const routerProvider = provider<AppRouter>('routerProvider', (ref) => {
   };
   const router = createBrowserRouter(createRoutes(guard, ref.read(screenLoadersProvider)));
   let known = signedInUid(ref.read(authStateProvider));
+  if (known === null) forgetFirstScreen();
   ref.listen(authStateProvider, (_previous, next) => {
     const uid = signedInUid(next);
+    // Signed out: the next launch must not picture this partner's dashboard.
+    if (uid === null) forgetFirstScreen();
     if (uid === undefined || uid === known) return;
     const first = known === undefined;
     known = uid;

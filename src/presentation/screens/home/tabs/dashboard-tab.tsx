@@ -13,6 +13,7 @@ import { LoadState, useContainer, useWatch } from '@/core/providers';
 import { RoutePaths } from '@/core/routes';
 import type { BatchOrder, OrderModel } from '@/data/models/order-model';
 import { alarmProvider } from '@/platform/alarm';
+import { rememberDashboard } from '@/platform/first-screen-picture';
 import {
   activeOrdersProvider,
   availableOrdersProvider,
@@ -82,6 +83,12 @@ export function DashboardTab(): ReactNode {
   const openBatch = useCallback(() => void navigate(RoutePaths.activeDelivery), [navigate]);
 
   const section = dashboardSection({ online, activeOrders, availableOrders, feedError });
+  // The next launch at the dashboard pictures it offline only if that is what shows now; until
+  // the partner has been read, the offline look is only a stand-in.
+  const showsOffline = partner === null ? null : section.kind === 'offline';
+  useEffect(() => {
+    if (showsOffline !== null) rememberDashboard(showsOffline);
+  }, [showsOffline]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
