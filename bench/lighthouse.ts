@@ -2,7 +2,8 @@
  * Lighthouse (npm `lighthouse`, mobile preset: simulated throttling of 150 ms RTT, 1.6 Mbps and
  * CPU 4×), 3 runs per page, the median and spread of each figure:
  * - `/login`, signed out;
- * - `/home/dashboard`, signed in as the demo partner with the demo service's month.
+ * - `/home/dashboard`, signed in as the demo partner with the demo service's month: a returning
+ *   partner, offline, whose last dashboard was the offline one (so the launch screen pictures it).
  * Each page runs in its own system Chromium, started with a debugging port so that Lighthouse
  * attaches to it; the dashboard's browser signs in first (through the login and code screens),
  * and Lighthouse's reset between runs (HTTP cache, service worker, Cache Storage) keeps the

@@ -33,7 +33,7 @@ export const onlineHour: BenchSection = {
       };
       for (const [n, order] of orders.entries()) {
         await order.set(readyOrderDocument(`Hour Store ${n}`));
-        const dialog = page.getByRole('dialog', { name: 'New delivery order!' });
+        const dialog = page.getByRole('alertdialog', { name: 'New delivery order!' });
         await dialog.getByRole('button', { name: 'Accept' }).tap();
         await dialog.waitFor({ state: 'detached' });
         await untilBatchHolds(n + 1);

@@ -11,6 +11,15 @@ test('a first start shows the launch screen, then the splash, then the login pag
   browserProblems,
 }) => {
   await LaunchScreen.record(context);
+  // When the worker, whose install downloads the whole app, is registered.
+  await context.addInitScript(() => {
+    const worker = navigator.serviceWorker;
+    const register = worker.register.bind(worker);
+    worker.register = (...args) => {
+      (window as { swRegisteredAt?: number }).swRegisteredAt ??= performance.now();
+      return register(...args);
+    };
+  });
   const launch = new LaunchScreen(page);
   const splash = new SplashPage(page);
   const login = new LoginPage(page);
@@ -26,6 +35,10 @@ test('a first start shows the launch screen, then the splash, then the login pag
   expect(record.removedAt).not.toBeNull();
   expect(record.firstContentfulPaint!).toBeLessThan(record.removedAt!);
   expect(record.rootTextWhenRemoved).toContain('Zentova Delivery');
+  // Its download does not compete with the first screen's code: it starts once that is shown.
+  const registeredAt = () =>
+    page.evaluate(() => (window as { swRegisteredAt?: number }).swRegisteredAt);
+  await expect.poll(registeredAt).toBeGreaterThan(record.removedAt!);
 
   // Nobody is signed in: the splash goes on to the login page by itself.
   await login.expectShown();

@@ -33,9 +33,13 @@ void startApp({
   readConfig: () => readBackendConfig(import.meta.env),
   initBackend: (config) => void initBackend(config),
   // The worker's install downloads the whole app for offline use: it waits until the first
-  // screen has loaded, so that it does not compete with that screen's code.
+  // screen has painted and loaded, so that it does not compete with that screen's code. (The
+  // page's own load event comes too early for that: the page asks for the app's code only once
+  // the launch screen has painted.)
   registerBackgroundMessageHandler: () => {
-    afterPageLoad(() => void registerBackgroundMessageHandler());
+    void launchScreen
+      .whenRemoved()
+      .then(() => afterPageLoad(() => void registerBackgroundMessageHandler()));
   },
   setupFcmChannel,
   async restoredUserId() {
