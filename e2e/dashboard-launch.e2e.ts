@@ -2,9 +2,10 @@
  * Reopening the app at the dashboard: the first paint pictures the dashboard the partner last
  * saw offline, and the live dashboard takes its place; in every other state it shows the brand.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/dispatch-test.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
+import { drawnTexts, expectSameDrawing } from './pages/launch-screen.ts';
 
 // The app's code must come from the network, where the journey holds it, not from the worker.
 test.use({ serviceWorkers: 'block' });
@@ -28,85 +29,69 @@ async function reloadHoldingCode(page: Page): Promise<() => Promise<void>> {
   return async () => release();
 }
 
-test('reopened at the dashboard, the first paint pictures it offline, and only while it was offline', async ({
-  dispatch,
-  rider,
-  browserProblems,
-}) => {
-  const partner = await dispatch.partner('9000000041');
-  await rider.signIn(partner);
-  const { page, dashboard } = rider;
-  await dashboard.expectOnline(false);
-  const launch = page.locator('#launch-screen');
+for (const contrast of ['no-preference', 'more'] as const) {
+  test.describe(`with ${contrast} contrast`, () => {
+    test.use({ contrast });
 
-  const releaseCode = await reloadHoldingCode(page);
-  await expect(launch.getByText(OFFLINE_TEXT)).toBeVisible();
-  const pictured = await layoutOf(launch);
-  // A picture only: nothing in it is announced or takes input, and a tap on it does nothing.
-  await expect(launch).toHaveAttribute('aria-hidden', 'true');
-  await expect(launch.locator('input, button, a, [tabindex]')).toHaveCount(0);
-  await launch.locator('.fd-switch').tap();
+    test('reopened at the dashboard, the first paint pictures it offline, and only while it was offline', async ({
+      dispatch,
+      rider,
+      browserProblems,
+    }) => {
+      const partner = await dispatch.partner('9000000041');
+      await rider.signIn(partner);
+      const { page, dashboard } = rider;
+      await dashboard.expectOnline(false);
+      const launch = page.locator('#launch-screen');
 
-  await releaseCode();
-  await dashboard.expectShown();
-  await expect(launch).toHaveCount(0);
-  await dashboard.expectOnline(false);
-  expect((await dispatch.partnerRecord(partner)).isAvailable).toBe(false);
-  // The live dashboard takes the picture's place: same texts, each within a few pixels.
-  const live = await layoutOf(page.locator('#root'));
-  for (const [text, box] of Object.entries(pictured)) {
-    for (const side of ['x', 'y', 'width', 'height'] as const) {
-      expect
-        .soft(Math.abs(box[side] - live[text]![side]), `${text}: ${side}`)
-        .toBeLessThanOrEqual(3);
-    }
-  }
+      const releaseCode = await reloadHoldingCode(page);
+      await expect(launch.getByText(OFFLINE_TEXT)).toBeVisible();
+      const pictured = await drawnTexts(launch, DASHBOARD_TEXTS);
+      // A picture only: nothing in it is announced or takes input, and a tap on it does nothing.
+      await expect(launch).toHaveAttribute('aria-hidden', 'true');
+      await expect(launch.locator('input, button, a, [tabindex]')).toHaveCount(0);
+      await launch.locator('.fd-switch').tap();
 
-  // Online, the next launch cannot know what it will show: the brand.
-  await dashboard.goOnline();
-  const releaseAgain = await reloadHoldingCode(page);
-  await expect(launch.getByText('Zentova Delivery')).toBeVisible();
-  await expect(launch.getByText(OFFLINE_TEXT)).toHaveCount(0);
-  await releaseAgain();
-  await dashboard.expectOnline(true);
+      await releaseCode();
+      await dashboard.expectShown();
+      await expect(launch).toHaveCount(0);
+      await dashboard.expectOnline(false);
+      expect((await dispatch.partnerRecord(partner)).isAvailable).toBe(false);
+      // The live dashboard takes the picture's place: same texts, places and colours.
+      expectSameDrawing(pictured, await drawnTexts(page.locator('#root'), DASHBOARD_TEXTS));
 
-  // Offline again, then signed out: no picture of the partner's dashboard is left behind.
-  await dashboard.onlineSwitch.tap();
-  await dashboard.expectOnline(false);
-  await dashboard.openTab('Profile');
-  await page.getByRole('button', { name: 'Sign Out' }).tap();
-  await page
-    .getByRole('dialog', { name: 'Sign Out' })
-    .getByRole('button', { name: 'Sign Out' })
-    .tap();
-  await expect(page).toHaveURL(/\/login$/);
-  await page.route(ENTRY, () => {});
-  await page.goto('/home/dashboard', { waitUntil: 'commit' });
-  await expect(launch.getByText('Zentova Delivery')).toBeVisible();
-  await expect(launch.getByText(OFFLINE_TEXT)).toHaveCount(0);
-  expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE]);
-});
+      // Online, the next launch cannot know what it will show: the brand.
+      await dashboard.goOnline();
+      const releaseAgain = await reloadHoldingCode(page);
+      await expect(launch.getByText('Zentova Delivery')).toBeVisible();
+      await expect(launch.getByText(OFFLINE_TEXT)).toHaveCount(0);
+      await releaseAgain();
+      await dashboard.expectOnline(true);
 
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
+      // Offline again, then signed out: no picture of the partner's dashboard is left behind.
+      await dashboard.onlineSwitch.tap();
+      await dashboard.expectOnline(false);
+      await dashboard.openTab('Profile');
+      await page.getByRole('button', { name: 'Sign Out' }).tap();
+      await page
+        .getByRole('dialog', { name: 'Sign Out' })
+        .getByRole('button', { name: 'Sign Out' })
+        .tap();
+      await expect(page).toHaveURL(/\/login$/);
+      await page.route(ENTRY, () => {});
+      await page.goto('/home/dashboard', { waitUntil: 'commit' });
+      await expect(launch.getByText('Zentova Delivery')).toBeVisible();
+      await expect(launch.getByText(OFFLINE_TEXT)).toHaveCount(0);
+      expectNoProblemsBut(browserProblems, [RECAPTCHA_CONFIG_PROBE]);
+    });
+  });
 }
 
-/** Where the offline dashboard's texts are drawn inside `scope`, keyed by text. */
-async function layoutOf(scope: Locator): Promise<Record<string, Box>> {
-  const texts = [
-    'You are Offline',
-    'Toggle to start accepting orders',
-    "You're offline",
-    OFFLINE_TEXT,
-  ];
-  const boxes: Record<string, Box> = {};
-  for (const text of texts) {
-    const box = await scope.getByText(text, { exact: true }).first().boundingBox();
-    if (!box) throw new Error(`"${text}" is not laid out.`);
-    boxes[text] = box;
-  }
-  return boxes;
-}
+/** The offline dashboard's texts that its picture draws. */
+const DASHBOARD_TEXTS = [
+  'You are Offline',
+  'Toggle to start accepting orders',
+  "You're offline",
+  OFFLINE_TEXT,
+  'Rating',
+];

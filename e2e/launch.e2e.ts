@@ -1,7 +1,6 @@
 /** The first screens of a fresh install: launch screen, splash, then the login page. */
-import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { LaunchScreen } from './pages/launch-screen.ts';
+import { LaunchScreen, drawnTexts, expectSameDrawing } from './pages/launch-screen.ts';
 import { LoginPage } from './pages/login-page.ts';
 import { SplashPage } from './pages/splash-page.ts';
 
@@ -65,66 +64,48 @@ test('when the app code cannot load, the launch screen says so and offers a retr
   await new SplashPage(page).expectShown();
 });
 
-test('opened at /login, the first paint already lays out the login screen, which then takes over', async ({
-  page,
-  browserProblems,
-}) => {
-  // Hold the app's code so that the first screen can be looked at as it was first painted.
-  let releaseCode: () => void = () => {};
-  const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await codeHeld;
-    await route.continue();
+for (const contrast of ['no-preference', 'more'] as const) {
+  test.describe(`with ${contrast} contrast`, () => {
+    test.use({ contrast });
+
+    test('opened at /login, the first paint already lays out the login screen, which then takes over', async ({
+      page,
+      browserProblems,
+    }) => {
+      // Hold the app's code so that the first screen can be looked at as it was first painted.
+      let releaseCode: () => void = () => {};
+      const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await codeHeld;
+        await route.continue();
+      });
+      // The held module script holds back the load events too: wait for the document only.
+      await page.goto('/login', { waitUntil: 'commit' });
+
+      const launch = page.locator('#launch-screen');
+      await expect(launch.getByText('Delivery Partner!')).toBeVisible();
+      const pictured = await drawnTexts(launch, LOGIN_TEXTS);
+      // A picture only: nothing in it is announced or takes input.
+      await expect(launch).toHaveAttribute('aria-hidden', 'true');
+      await expect(launch.locator('input, button, a, [tabindex]')).toHaveCount(0);
+
+      releaseCode();
+      const login = new LoginPage(page);
+      await login.expectShown();
+      await expect(launch).toHaveCount(0);
+      // The live screen takes the picture's place: same texts, places and colours.
+      expectSameDrawing(pictured, await drawnTexts(page.locator('#root'), LOGIN_TEXTS));
+      browserProblems.expectNone();
+    });
   });
-  // The held module script holds back the load events too: wait for the document only.
-  await page.goto('/login', { waitUntil: 'commit' });
-
-  const launch = page.locator('#launch-screen');
-  await expect(launch.getByText('Delivery Partner!')).toBeVisible();
-  const shellBoxes = await layoutOf(launch);
-  // A picture only: nothing in it is announced or takes input.
-  await expect(launch).toHaveAttribute('aria-hidden', 'true');
-  await expect(launch.locator('input, button, a, [tabindex]')).toHaveCount(0);
-
-  releaseCode();
-  const login = new LoginPage(page);
-  await login.expectShown();
-  await expect(launch).toHaveCount(0);
-  const liveBoxes = await layoutOf(page.locator('#root'));
-
-  // The live screen takes the shell's place: same texts, each within a few pixels.
-  expect(Object.keys(shellBoxes)).toEqual(Object.keys(liveBoxes));
-  for (const [text, box] of Object.entries(shellBoxes)) {
-    const live = liveBoxes[text]!;
-    for (const side of ['x', 'y', 'width', 'height'] as const) {
-      expect.soft(Math.abs(box[side] - live[side]), `${text}: ${side}`).toBeLessThanOrEqual(3);
-    }
-  }
-  browserProblems.expectNone();
-});
-
-/** Where the login screen's texts are drawn inside `scope`, keyed by text. */
-async function layoutOf(scope: Locator): Promise<Record<string, Box>> {
-  const texts = [
-    'Delivery Partner!',
-    'Enter your phone number to continue',
-    'Phone Number',
-    'Send OTP',
-    'Continue with Google',
-    'Terms of Service and Privacy Policy',
-  ];
-  const boxes: Record<string, Box> = {};
-  for (const text of texts) {
-    const box = await scope.getByText(text, { exact: false }).first().boundingBox();
-    if (!box) throw new Error(`"${text}" is not laid out.`);
-    boxes[text] = box;
-  }
-  return boxes;
 }
 
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+/** The login screen's texts that its picture draws. */
+const LOGIN_TEXTS = [
+  'Delivery Partner!',
+  'Enter your phone number to continue',
+  'Phone Number',
+  'Send OTP',
+  'Continue with Google',
+  'Terms of Service and Privacy Policy',
+];

@@ -2,7 +2,7 @@
  * The launch screen of index.html. What it did is recorded in the page from the very start
  * (an init script), so the journey can check its hand-over without racing it.
  */
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export interface LaunchRecord {
   /** The launch screen was in the document as it was parsed. */
@@ -67,5 +67,45 @@ export class LaunchScreen {
     if (!record)
       throw new Error('LaunchScreen.record(context) was not called before the page opened.');
     return record;
+  }
+}
+
+/** Where and in which colour a text is drawn. */
+export interface DrawnText {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly color: string;
+}
+
+/** How each of `texts` is drawn inside `scope` (its first match), keyed by text. */
+export async function drawnTexts(
+  scope: Locator,
+  texts: readonly string[],
+): Promise<Record<string, DrawnText>> {
+  const drawn: Record<string, DrawnText> = {};
+  for (const text of texts) {
+    const element = scope.getByText(text, { exact: false }).first();
+    const box = await element.boundingBox();
+    if (!box) throw new Error(`"${text}" is not laid out.`);
+    const color = await element.evaluate((node) => getComputedStyle(node).color);
+    drawn[text] = { ...box, color };
+  }
+  return drawn;
+}
+
+/** The live screen draws every text of the picture in its place (within 3 px) and colour. */
+export function expectSameDrawing(
+  picture: Record<string, DrawnText>,
+  live: Record<string, DrawnText>,
+): void {
+  expect(Object.keys(live)).toEqual(Object.keys(picture));
+  for (const [text, drawn] of Object.entries(picture)) {
+    const other = live[text]!;
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      expect.soft(Math.abs(drawn[side] - other[side]), `${text}: ${side}`).toBeLessThanOrEqual(3);
+    }
+    expect.soft(drawn.color, `${text}: colour`).toBe(other.color);
   }
 }
