@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/dispatch-test.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
-import { drawnTexts, expectSameDrawing } from './pages/launch-screen.ts';
+import { drawnTexts, expectSameDrawing, loadingStrip } from './pages/launch-screen.ts';
 
 // The app's code must come from the network, where the journey holds it, not from the worker.
 test.use({ serviceWorkers: 'block' });
@@ -47,6 +47,8 @@ for (const contrast of ['no-preference', 'more'] as const) {
       const releaseCode = await reloadHoldingCode(page);
       await expect(launch.getByText(OFFLINE_TEXT)).toBeVisible();
       const pictured = await drawnTexts(launch, DASHBOARD_TEXTS);
+      // It looks like the live screen, so it says that the app is still loading.
+      expect(await loadingStrip(launch)).toBe('first-screen-loading');
       // A picture only: nothing in it is announced or takes input, and a tap on it does nothing.
       await expect(launch).toHaveAttribute('aria-hidden', 'true');
       await expect(launch.locator('input, button, a, [tabindex]')).toHaveCount(0);

@@ -1,6 +1,11 @@
 /** The first screens of a fresh install: launch screen, splash, then the login page. */
 import { expect, test } from './fixtures.ts';
-import { LaunchScreen, drawnTexts, expectSameDrawing } from './pages/launch-screen.ts';
+import {
+  LaunchScreen,
+  drawnTexts,
+  expectSameDrawing,
+  loadingStrip,
+} from './pages/launch-screen.ts';
 import { LoginPage } from './pages/login-page.ts';
 import { SplashPage } from './pages/splash-page.ts';
 
@@ -85,6 +90,8 @@ for (const contrast of ['no-preference', 'more'] as const) {
       const launch = page.locator('#launch-screen');
       await expect(launch.getByText('Delivery Partner!')).toBeVisible();
       const pictured = await drawnTexts(launch, LOGIN_TEXTS);
+      // It looks like the live screen, so it says that the app is still loading.
+      expect(await loadingStrip(launch)).toBe('first-screen-loading');
       // A picture only: nothing in it is announced or takes input.
       await expect(launch).toHaveAttribute('aria-hidden', 'true');
       await expect(launch.locator('input, button, a, [tabindex]')).toHaveCount(0);

@@ -109,3 +109,8 @@ export function expectSameDrawing(
     expect.soft(drawn.color, `${text}: colour`).toBe(other.color);
   }
 }
+
+/** The animation of the strip a picture runs along its top edge while the app loads, or 'none'. */
+export function loadingStrip(launch: Locator): Promise<string> {
+  return launch.evaluate((element) => getComputedStyle(element, '::before').animationName);
+}
