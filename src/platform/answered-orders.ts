@@ -5,6 +5,7 @@
  * nothing answered.
  */
 import { provider } from '@/core/providers';
+import { deviceStorage } from './browser-storage';
 import { sessionRecord, type SessionRecord } from './session-record';
 
 /** An answer is remembered this long. */
@@ -46,7 +47,7 @@ function toStored(answers: Answers): Record<string, number> {
 export class StoredAnsweredOrders implements AnsweredOrders {
   constructor(
     private readonly record: (partnerId: string) => SessionRecord = (partnerId) =>
-      sessionRecord(KEY_PREFIX + partnerId, localStore),
+      sessionRecord(KEY_PREFIX + partnerId, deviceStorage),
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -60,14 +61,6 @@ export class StoredAnsweredOrders implements AnsweredOrders {
     const answers = readAnswers(record.read(), now);
     answers.set(orderId, now);
     record.write(toStored(answers));
-  }
-}
-
-function localStore(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
   }
 }
 

@@ -4,22 +4,15 @@
  * dashboard offline; in every other case it shows the brand. index.html reads the key itself,
  * before any script of the app has loaded.
  */
+import { deviceStorage } from './browser-storage';
 
 /** The storage key index.html reads (keep the two in step). */
 export const FIRST_SCREEN_KEY = 'zentova:first-screen';
 /** The value under which index.html pictures the offline dashboard. */
 export const OFFLINE_DASHBOARD = 'dashboard-offline';
 
-function localStore(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Notes whether the dashboard shown now is the offline one (writes only on a change). */
-export function rememberDashboard(offline: boolean, store = localStore()): void {
+export function rememberDashboard(offline: boolean, store = deviceStorage()): void {
   try {
     const stored = store?.getItem(FIRST_SCREEN_KEY) === OFFLINE_DASHBOARD;
     if (stored === offline) return;
@@ -31,7 +24,7 @@ export function rememberDashboard(offline: boolean, store = localStore()): void 
 }
 
 /** Signed out: the next launch pictures the brand. */
-export function forgetFirstScreen(store = localStore()): void {
+export function forgetFirstScreen(store = deviceStorage()): void {
   try {
     store?.removeItem(FIRST_SCREEN_KEY);
   } catch {

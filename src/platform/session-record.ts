@@ -4,6 +4,8 @@
  * blocked or full storage makes the record live only as long as the page.
  */
 
+import { tabStorage } from './browser-storage';
+
 /** One named record; `read` gives back whatever was written, unchecked. */
 export interface SessionRecord {
   read(): unknown;
@@ -39,12 +41,4 @@ export function sessionRecord(
       }
     },
   };
-}
-
-function tabStorage(): Storage | undefined {
-  try {
-    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
-  } catch {
-    return undefined;
-  }
 }

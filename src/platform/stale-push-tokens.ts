@@ -5,6 +5,8 @@
  * browser's storage, and done at that partner's next sign-in on this phone.
  */
 
+import { deviceStorage } from './browser-storage';
+
 /** The uids of partners with a push token still to remove. */
 export interface StalePushTokens {
   add(uid: string): void;
@@ -18,7 +20,7 @@ type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** The list in `storage` (the browser's local storage by default). Never throws. */
 export function stalePushTokens(
-  storage: () => KeyValueStorage | undefined = browserStorage,
+  storage: () => KeyValueStorage | undefined = deviceStorage,
 ): StalePushTokens {
   // Blocked storage: the list lives as long as the page.
   let inPage: readonly string[] = [];
@@ -50,12 +52,4 @@ export function stalePushTokens(
       if (uids.includes(uid)) write(uids.filter((kept) => kept !== uid));
     },
   };
-}
-
-function browserStorage(): KeyValueStorage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
 }

@@ -4,6 +4,8 @@
  * token. Its prefix makes it impossible to mistake for an FCM token, and FCM would reject it.
  */
 
+import { deviceStorage } from '@/platform/browser-storage';
+
 /** Every stand-in token starts with this. */
 export const EMULATED_PUSH_TOKEN_PREFIX = 'emulated-push-token:';
 
@@ -15,7 +17,7 @@ let processToken: string | undefined;
 
 /** This browser's stand-in token; a fresh one is made and kept on first use. */
 export function emulatedPushToken(
-  storage: TokenStorage | undefined = browserStorage(),
+  storage: TokenStorage | undefined = deviceStorage(),
   randomId: () => string = () => crypto.randomUUID(),
 ): string {
   try {
@@ -29,12 +31,4 @@ export function emulatedPushToken(
   }
   processToken ??= EMULATED_PUSH_TOKEN_PREFIX + randomId();
   return processToken;
-}
-
-function browserStorage(): TokenStorage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    return undefined;
-  }
 }
