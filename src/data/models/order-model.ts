@@ -279,6 +279,11 @@ export class UnreadableOrder {
   ) {
     Object.freeze(this);
   }
+
+  /** The store's name, or "Unknown store" when even that cannot be read. */
+  get storeLabel(): string {
+    return this.storeName ?? 'Unknown store';
+  }
 }
 
 /** One entry of the partner's batch. */

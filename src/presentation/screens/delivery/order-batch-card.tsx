@@ -17,7 +17,14 @@ import type { DeliveryStatus } from '@/data/models/delivery-status';
 import type { OrderModel } from '@/data/models/order-model';
 import { isKnownPosition, telUrl } from '@/platform/links';
 import { ZentovaButton } from '@/presentation/widgets/zentova-button';
-import { CallButton, CodBanner, InfoCard, NotesCard, OrderItemRow } from './order-card-rows';
+import {
+  BatchNumber,
+  CallButton,
+  CodBanner,
+  InfoCard,
+  NotesCard,
+  OrderItemRow,
+} from './order-card-rows';
 import { nextStepOf } from './status-steps';
 import { StatusStepper } from './status-stepper';
 
@@ -88,23 +95,7 @@ function CardHeader(props: OrderBatchCardProps & { readonly bodyId: string }): R
         textAlign: 'left',
       }}
     >
-      <Box
-        sx={{
-          width: 28,
-          height: 28,
-          flexShrink: 0,
-          borderRadius: '50%',
-          bgcolor: BRAND,
-          color: ZentovaColors.onPrimary,
-          fontWeight: 700,
-          fontSize: 13,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {props.index + 1}
-      </Box>
+      <BatchNumber index={props.index} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
           {order.storeName}

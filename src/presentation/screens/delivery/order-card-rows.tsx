@@ -16,6 +16,32 @@ import type { OrderItem } from '@/data/models/order-model';
 const BRAND = ZentovaColors.primary;
 export const AMBER = ZentovaColors.warning;
 
+/** An order's place in the batch, from 1, in a brand-coloured disc. */
+export function BatchNumber(props: {
+  /** Position in the batch, from 0. */
+  readonly index: number;
+}): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 28,
+        height: 28,
+        flexShrink: 0,
+        borderRadius: '50%',
+        bgcolor: BRAND,
+        color: ZentovaColors.onPrimary,
+        fontWeight: 700,
+        fontSize: 13,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {props.index + 1}
+    </Box>
+  );
+}
+
 /** A small rounded phone button; null `onTap` (no number to dial) disables it. */
 export function CallButton(props: {
   readonly label: string;

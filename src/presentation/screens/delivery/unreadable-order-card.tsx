@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ZentovaColors } from '@/core/theme';
 import type { UnreadableOrder } from '@/data/models/order-model';
+import { BatchNumber } from './order-card-rows';
 
 /** The words for an order of the batch whose document cannot be read. */
 export const UNREADABLE_ORDER_TEXT = 'This order cannot be read';
@@ -20,7 +21,7 @@ export function UnreadableOrderCard(props: {
   readonly index: number;
 }): ReactNode {
   const { order, index } = props;
-  const title = order.storeName ?? 'Unknown store';
+  const title = order.storeLabel;
   return (
     <Paper
       component="article"
@@ -35,23 +36,7 @@ export function UnreadableOrderCard(props: {
         border: `1px solid ${ZentovaColors.error}`,
       }}
     >
-      <Box
-        sx={{
-          width: 28,
-          height: 28,
-          flexShrink: 0,
-          borderRadius: '50%',
-          bgcolor: ZentovaColors.primary,
-          color: ZentovaColors.onPrimary,
-          fontWeight: 700,
-          fontSize: 13,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {index + 1}
-      </Box>
+      <BatchNumber index={index} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
           {title}

@@ -105,7 +105,7 @@ function UnreadableRow({ order }: { readonly order: Exclude<BatchOrder, OrderMod
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
       <ErrorOutline aria-hidden sx={{ color: ZentovaColors.error, fontSize: 20 }} />
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500 }}>
-        {order.storeName ?? 'Unknown store'}
+        {order.storeLabel}
       </Typography>
       <Typography sx={{ color: ZentovaColors.error, fontSize: 13, fontWeight: 600 }}>
         Cannot be read
