@@ -5,28 +5,25 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/dispatch-test.ts';
 import { RECAPTCHA_CONFIG_PROBE, expectNoProblemsBut } from './fixtures/sign-in-noise.ts';
-import { drawnTexts, expectSameDrawing, loadingStrip } from './pages/launch-screen.ts';
+import {
+  APP_CODE,
+  drawnTexts,
+  expectSameDrawing,
+  holdAppCode,
+  loadingStrip,
+} from './pages/launch-screen.ts';
 
 // The app's code must come from the network, where the journey holds it, not from the worker.
 test.use({ serviceWorkers: 'block' });
 
-const ENTRY = /\/assets\/index-[^/]*\.js$/;
 const OFFLINE_TEXT = 'Toggle the switch above to go online and start receiving delivery orders.';
 
-/**
- * Reloads with the app's code held back; resolves with the function that lets it through (the
- * route stays, letting later requests through at once; the latest route is asked first).
- */
-async function reloadHoldingCode(page: Page): Promise<() => Promise<void>> {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(ENTRY, async (route) => {
-    await held;
-    await route.continue();
-  });
+/** Reloads with the app's code held back; resolves with the function that lets it through. */
+async function reloadHoldingCode(page: Page): Promise<() => void> {
+  const release = await holdAppCode(page);
   // The held module script holds back the load events too: wait for the document only.
   await page.reload({ waitUntil: 'commit' });
-  return async () => release();
+  return release;
 }
 
 for (const contrast of ['no-preference', 'more'] as const) {
@@ -54,7 +51,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
       await expect(launch.locator('input, button, a, [tabindex]')).toHaveCount(0);
       await launch.locator('.fd-switch').tap();
 
-      await releaseCode();
+      releaseCode();
       await dashboard.expectShown();
       await expect(launch).toHaveCount(0);
       await dashboard.expectOnline(false);
@@ -67,7 +64,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
       const releaseAgain = await reloadHoldingCode(page);
       await expect(launch.getByText('Zentova Delivery')).toBeVisible();
       await expect(launch.getByText(OFFLINE_TEXT)).toHaveCount(0);
-      await releaseAgain();
+      releaseAgain();
       await dashboard.expectOnline(true);
 
       // Offline again, then signed out: no picture of the partner's dashboard is left behind.
@@ -80,7 +77,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
         .getByRole('button', { name: 'Sign Out' })
         .tap();
       await expect(page).toHaveURL(/\/login$/);
-      await page.route(ENTRY, () => {});
+      await page.route(APP_CODE, () => {});
       await page.goto('/home/dashboard', { waitUntil: 'commit' });
       await expect(launch.getByText('Zentova Delivery')).toBeVisible();
       await expect(launch.getByText(OFFLINE_TEXT)).toHaveCount(0);

@@ -1,9 +1,11 @@
 /** The first screens of a fresh install: launch screen, splash, then the login page. */
 import { expect, test } from './fixtures.ts';
 import {
+  APP_CODE,
   LaunchScreen,
   drawnTexts,
   expectSameDrawing,
+  holdAppCode,
   loadingStrip,
 } from './pages/launch-screen.ts';
 import { LoginPage } from './pages/login-page.ts';
@@ -56,7 +58,7 @@ test('a first start shows the launch screen, then the splash, then the login pag
 test('when the app code cannot load, the launch screen says so and offers a retry', async ({
   page,
 }) => {
-  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.route(APP_CODE, (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   const launch = page.locator('#launch-screen');
   await expect(launch.getByRole('alert')).toHaveCount(0);
@@ -64,7 +66,7 @@ test('when the app code cannot load, the launch screen says so and offers a retr
   await expect(launch).toContainText('Zentova Delivery could not load');
 
   // Once the code is reachable again, "Try again" starts the app.
-  await page.unroute(/\/assets\/index-[^/]*\.js$/);
+  await page.unroute(APP_CODE);
   await launch.getByRole('button', { name: 'Try again' }).click();
   await new SplashPage(page).expectShown();
 });
@@ -77,13 +79,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
       page,
       browserProblems,
     }) => {
-      // Hold the app's code so that the first screen can be looked at as it was first painted.
-      let releaseCode: () => void = () => {};
-      const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        await codeHeld;
-        await route.continue();
-      });
+      const releaseCode = await holdAppCode(page);
       // The held module script holds back the load events too: wait for the document only.
       await page.goto('/login', { waitUntil: 'commit' });
 

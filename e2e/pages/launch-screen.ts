@@ -114,3 +114,21 @@ export function expectSameDrawing(
 export function loadingStrip(launch: Locator): Promise<string> {
   return launch.evaluate((element) => getComputedStyle(element, '::before').animationName);
 }
+
+/** The built entry script: the app's code. */
+export const APP_CODE = /\/assets\/index-[^/]*\.js$/;
+
+/**
+ * Holds the app's code back, so that the launch screen can be looked at as it was first painted;
+ * resolves with the function that lets it through. The route stays, letting later requests
+ * through at once (the latest route is asked first, so a later hold takes over).
+ */
+export async function holdAppCode(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(APP_CODE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
