@@ -71,6 +71,27 @@ test('when the app code cannot load, the launch screen says so and offers a retr
   await new SplashPage(page).expectShown();
 });
 
+test('when the app code does not come, the launch screen says so after a while; the code taking over if it comes after all', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const releaseCode = await holdAppCode(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const launch = page.locator('#launch-screen');
+  await expect(launch).toContainText('Zentova Delivery');
+  await page.clock.runFor(19_000);
+  await expect(launch).not.toHaveAttribute('role', 'alert');
+
+  await page.clock.runFor(2_000);
+  await expect(launch).toHaveAttribute('role', 'alert');
+  await expect(launch).toContainText('Zentova Delivery is taking long to load');
+  await expect(launch.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+  releaseCode();
+  await new SplashPage(page).expectShown();
+  await expect(launch).toHaveCount(0);
+});
+
 for (const contrast of ['no-preference', 'more'] as const) {
   test.describe(`with ${contrast} contrast`, () => {
     test.use({ contrast });
