@@ -5,6 +5,7 @@
  * bypass them.
  */
 import type { Engine } from '@zentova/firestore-emulator/engine-api';
+import type { CompiledRules } from '@zentova/firestore-emulator/rules';
 import { createEngine } from '@zentova/firestore-emulator/engine';
 import { withDefaultRules } from '@zentova/firestore-emulator/project-rules';
 import { startFirestoreEmulator } from '@zentova/firestore-emulator';
@@ -88,6 +89,21 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
     running = false;
     return failures;
   };
+  /** Hands each new version of a planned rules file to `apply` until the backend stops. */
+  const watchPlanned = (plan: RulesPlan, apply: (rules: CompiledRules) => void): void => {
+    if (plan.kind !== 'file') return;
+    const watcher = watchRulesFile(
+      plan.file,
+      plan.rules,
+      (rules) => {
+        apply(rules);
+        log(`Security rules reloaded from ${plan.file.name}`);
+      },
+      // The one line says what is wrong; the previous rules stay in force.
+      (line) => console.error(line),
+    );
+    stoppers.push(async () => watcher.close());
+  };
 
   const dataDir = options.dataDir;
   const journal = dataDir === undefined ? undefined : new FirestoreJournal();
@@ -113,20 +129,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
     });
     stoppers.push(() => started.close());
     firestore = started;
-    if (rulesPlan.kind === 'file') {
-      const { file } = rulesPlan;
-      const watcher = watchRulesFile(
-        file,
-        rulesPlan.rules,
-        (rules) => {
-          engine.setDefaultRules(rules);
-          log(`Security rules reloaded from ${file.name}`);
-        },
-        // The one line says what is wrong; the previous rules stay in force.
-        (line) => console.error(line),
-      );
-      stoppers.push(async () => watcher.close());
-    }
+    watchPlanned(rulesPlan, (rules) => engine.setDefaultRules(rules));
     const startedAuth = await startAuthEmulator({ host: HOST, port: ports.auth, projectId });
     auth = startedAuth;
     stoppers.push(() => startedAuth.stop());
@@ -138,19 +141,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
     });
     storage = startedStorage;
     stoppers.push(() => startedStorage.stop());
-    if (storageRulesPlan.kind === 'file') {
-      const { file } = storageRulesPlan;
-      const watcher = watchRulesFile(
-        file,
-        storageRulesPlan.rules,
-        (rules) => {
-          startedStorage.setRules(rules);
-          log(`Security rules reloaded from ${file.name}`);
-        },
-        (line) => console.error(line),
-      );
-      stoppers.push(async () => watcher.close());
-    }
+    watchPlanned(storageRulesPlan, (rules) => startedStorage.setRules(rules));
 
     if (dataDir !== undefined && journal !== undefined) {
       const opened = await BackendData.open(
