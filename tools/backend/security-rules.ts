@@ -44,17 +44,20 @@ export const RULES_SECTIONS = {
 export type RulesSection = keyof typeof RULES_SECTIONS;
 const SECTION_NAMES: Record<RulesSection, string> = { firestore: 'Firestore', storage: 'Storage' };
 
-/** The rules file that firebase.json's `section` names, if it names one. */
-export function rulesFileOf(
-  section: RulesSection,
-  firebaseJson: string = FIREBASE_JSON,
-): RulesFile | undefined {
-  let config: unknown;
+function readFirebaseJson(firebaseJson: string): unknown {
   try {
-    config = JSON.parse(readFileSync(firebaseJson, 'utf8'));
+    return JSON.parse(readFileSync(firebaseJson, 'utf8'));
   } catch (error) {
     throw new Error(`Cannot read ${firebaseJson}: ${messageOf(error)}`);
   }
+}
+
+/** The rules file that `section` of firebaseJson's parsed `config` names, if it names one. */
+function rulesFileOf(
+  config: unknown,
+  section: RulesSection,
+  firebaseJson: string,
+): RulesFile | undefined {
   const entry = field(config, section);
   if (entry === undefined) return undefined;
   const name = field(entry, 'rules');
@@ -150,20 +153,23 @@ export type RulesPlan =
   | { readonly kind: 'file'; readonly file: RulesFile; readonly rules: CompiledRules };
 
 /**
- * The rules of one service a backend starts with. Throws the one-line reason when the named
- * file is broken, or missing while `mode` requires it.
+ * The rules of each service a backend starts with, from one reading of firebase.json. Throws
+ * the one-line reason when a named file is broken, or missing while `mode` requires it.
  */
 export function planRules(
-  section: RulesSection,
   enabled: boolean,
   firebaseJson: string = FIREBASE_JSON,
   mode: typeof RULES_DEFAULT = RULES_DEFAULT,
-): RulesPlan {
-  if (!enabled) return { kind: 'off' };
-  const file = rulesFileOf(section, firebaseJson);
-  if (file === undefined) return { kind: 'none' };
-  if (mode === 'when-present' && !existsSync(file.path)) return { kind: 'none', missing: file };
-  return { kind: 'file', file, rules: loadRulesFile(file, RULES_SECTIONS[section]) };
+): Record<RulesSection, RulesPlan> {
+  if (!enabled) return { firestore: { kind: 'off' }, storage: { kind: 'off' } };
+  const config = readFirebaseJson(firebaseJson);
+  const plan = (section: RulesSection): RulesPlan => {
+    const file = rulesFileOf(config, section, firebaseJson);
+    if (file === undefined) return { kind: 'none' };
+    if (mode === 'when-present' && !existsSync(file.path)) return { kind: 'none', missing: file };
+    return { kind: 'file', file, rules: loadRulesFile(file, RULES_SECTIONS[section]) };
+  };
+  return { firestore: plan('firestore'), storage: plan('storage') };
 }
 
 function field(value: unknown, name: string): unknown {

@@ -76,8 +76,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
   if (running) throw new Error('A backend is already running in this process.');
   // A rules file that is missing or does not compile stops the start before anything runs.
   const firebaseJson = options.firebaseJson ?? FIREBASE_JSON;
-  const rulesPlan = planRules('firestore', options.rules ?? true, firebaseJson);
-  const storageRulesPlan = planRules('storage', options.rules ?? true, firebaseJson);
+  const { firestore: rulesPlan, storage: storageRulesPlan } = planRules(
+    options.rules ?? true,
+    firebaseJson,
+  );
   running = true;
 
   const stoppers: (() => Promise<void>)[] = [];
