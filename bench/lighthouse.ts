@@ -14,7 +14,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +21,7 @@ import { chromium } from '@playwright/test';
 import lighthouse, { type Result } from 'lighthouse';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
 import { chromiumExecutablePath, chromiumLaunchArgs } from '../tools/testing/chromium.ts';
+import { freePort } from '../tools/testing/free-ports.ts';
 import { signInByPhone } from './bench-admin.ts';
 import { median, printTable, type BenchContext, type BenchSection } from './bench-context.ts';
 import { seedDemoWorld } from './earnings.ts';
@@ -46,20 +46,6 @@ interface RunFigures {
   readonly unusedJsKiB: number;
   /** Lighthouse's own warnings, e.g. that the page did not finish loading in time. */
   readonly warnings: readonly string[];
-}
-
-/** A free loopback port picked by the OS. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('port')),
-      );
-    });
-  });
 }
 
 interface DebuggableChromium {
