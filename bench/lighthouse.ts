@@ -151,66 +151,26 @@ function spread(values: readonly number[], digits: number, scale = 1): string {
 }
 
 function report(name: string, runs: readonly RunFigures[], goal: PageGoal): void {
-  const pick = (f: (run: RunFigures) => number) => runs.map(f);
+  const row = (
+    label: string,
+    figure: (run: RunFigures) => number,
+    digits: number,
+    target = '',
+    scale = 1,
+  ) => [label, spread(runs.map(figure), digits, scale), target];
   const rows: string[][] = [
-    [
-      'performance',
-      spread(
-        pick((r) => r.performance),
-        0,
-      ),
-      `≥ ${goal.performance}`,
-    ],
-    [
-      'LCP (s)',
-      spread(
-        pick((r) => r.lcp),
-        2,
-        1000,
-      ),
-      `≤ ${(goal.lcpMs / 1000).toFixed(1)}`,
-    ],
-    [
-      'FCP (s)',
-      spread(
-        pick((r) => r.fcp),
-        2,
-        1000,
-      ),
-      '',
-    ],
-    [
-      'TBT (ms)',
-      spread(
-        pick((r) => r.tbt),
-        0,
-      ),
-      '',
-    ],
-    [
-      'CLS',
-      spread(
-        pick((r) => r.cls),
-        3,
-      ),
-      '',
-    ],
-    [
-      'transferred (KiB)',
-      spread(
-        pick((r) => r.transferredKiB),
-        0,
-      ),
-      '',
-    ],
-    [
+    row('performance', (r) => r.performance, 0, `≥ ${goal.performance}`),
+    row('LCP (s)', (r) => r.lcp, 2, `≤ ${(goal.lcpMs / 1000).toFixed(1)}`, 1000),
+    row('FCP (s)', (r) => r.fcp, 2, '', 1000),
+    row('TBT (ms)', (r) => r.tbt, 0),
+    row('CLS', (r) => r.cls, 3),
+    row('transferred (KiB)', (r) => r.transferredKiB, 0),
+    row(
       'unused JavaScript (KiB)',
-      spread(
-        pick((r) => r.unusedJsKiB),
-        0,
-      ),
+      (r) => r.unusedJsKiB,
+      0,
       goal.unusedJsKiB === undefined ? '' : `≤ ${goal.unusedJsKiB}`,
-    ],
+    ),
   ];
   console.log(`${name}: median (min–max) of ${runs.length} runs`);
   printTable(['', 'figure', 'goal'], rows);
