@@ -192,7 +192,7 @@ export class JournalFiles {
  * The entries of a journal's text. A kill in the middle of an append leaves a last line without
  * its newline: that change was never answered, so only there (isLast) is it dropped.
  */
-export function parseLines(text: string, file: string, isLast: boolean): unknown[] {
+function parseLines(text: string, file: string, isLast: boolean): unknown[] {
   const lines = text.split('\n');
   const tail = lines.pop();
   if (tail !== '' && !isLast) throw new Error(`${file} ends in an incomplete line.`);

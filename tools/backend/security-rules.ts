@@ -37,7 +37,7 @@ export interface RulesFile {
 }
 
 /** firebase.json's sections with a rules file, and the service their rules must be for. */
-export const RULES_SECTIONS = {
+const RULES_SECTIONS = {
   firestore: 'cloud.firestore',
   storage: 'firebase.storage',
 } as const satisfies Record<string, RulesService>;
