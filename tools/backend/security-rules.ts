@@ -7,13 +7,13 @@
  */
 import { existsSync, readFileSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   compileRules,
   RulesSyntaxError,
   type CompiledRules,
   type RulesService,
 } from '@zentova/firestore-emulator/rules';
+import { FIREBASE_JSON, readFirebaseJson } from './firebase-json.ts';
 
 /**
  * THE ONE SWITCH for how the backend treats the rules files of firebase.json when nobody asks
@@ -23,9 +23,6 @@ import {
  *   that the backend starts while the project's rules are still being written.
  */
 export const RULES_DEFAULT: 'required' | 'when-present' = 'required';
-
-/** The repository's firebase.json. */
-export const FIREBASE_JSON = fileURLToPath(new URL('../../firebase.json', import.meta.url));
 
 // Editors write a file as several events (truncate + write, or a temporary file renamed over it).
 const RELOAD_DEBOUNCE_MS = 100;
@@ -43,14 +40,6 @@ const RULES_SECTIONS = {
 } as const satisfies Record<string, RulesService>;
 export type RulesSection = keyof typeof RULES_SECTIONS;
 const SECTION_NAMES: Record<RulesSection, string> = { firestore: 'Firestore', storage: 'Storage' };
-
-function readFirebaseJson(firebaseJson: string): unknown {
-  try {
-    return JSON.parse(readFileSync(firebaseJson, 'utf8'));
-  } catch (error) {
-    throw new Error(`Cannot read ${firebaseJson}: ${messageOf(error)}`);
-  }
-}
 
 /** The rules file that `section` of firebaseJson's parsed `config` names, if it names one. */
 function rulesFileOf(

@@ -15,7 +15,7 @@ import { readFirebaseJsonPorts, type BackendPorts } from './emulator-ports.ts';
 import { FirestoreJournal } from './firestore-journal.ts';
 import { loopbackRequest } from './loopback-request.ts';
 import { checkProjectId } from './project-id.ts';
-import { FIREBASE_JSON, planRules, watchRulesFile, type RulesPlan } from './security-rules.ts';
+import { planRules, watchRulesFile, type RulesPlan } from './security-rules.ts';
 import type { SecurityRulesInForce } from './rules-banner.ts';
 import { formatSmsCode, watchSmsCodes, type SmsCodeWatcher } from './sms-code-watcher.ts';
 import { startStorageEmulator, type LocalStorageEmulator } from './storage-emulator.ts';
@@ -75,10 +75,9 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   if (running) throw new Error('A backend is already running in this process.');
   // A rules file that is missing or does not compile stops the start before anything runs.
-  const firebaseJson = options.firebaseJson ?? FIREBASE_JSON;
   const { firestore: rulesPlan, storage: storageRulesPlan } = planRules(
     options.rules ?? true,
-    firebaseJson,
+    options.firebaseJson,
   );
   running = true;
 
