@@ -1,4 +1,4 @@
-import { FIREBASE_JSON, readFirebaseJson } from './firebase-json.ts';
+import { FIREBASE_JSON, field, readFirebaseJson } from './firebase-json.ts';
 
 export interface BackendPorts {
   readonly firestore: number;
@@ -25,10 +25,4 @@ export function emulatorPortsOf(config: unknown, source: string): BackendPorts {
 /** The development ports: the emulators section of firebase.json. */
 export function readFirebaseJsonPorts(path: string = FIREBASE_JSON): BackendPorts {
   return emulatorPortsOf(readFirebaseJson(path), path);
-}
-
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
 }

@@ -14,3 +14,10 @@ export function readFirebaseJson(path: string): unknown {
     );
   }
 }
+
+/** A member of a parsed JSON object; undefined for anything that is not an object. */
+export function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}

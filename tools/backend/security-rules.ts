@@ -13,7 +13,7 @@ import {
   type CompiledRules,
   type RulesService,
 } from '@zentova/firestore-emulator/rules';
-import { FIREBASE_JSON, readFirebaseJson } from './firebase-json.ts';
+import { FIREBASE_JSON, field, readFirebaseJson } from './firebase-json.ts';
 
 /**
  * THE ONE SWITCH for how the backend treats the rules files of firebase.json when nobody asks
@@ -159,12 +159,6 @@ export function planRules(
     return { kind: 'file', file, rules: loadRulesFile(file, RULES_SECTIONS[section]) };
   };
   return { firestore: plan('firestore'), storage: plan('storage') };
-}
-
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
 }
 
 function messageOf(error: unknown): string {
