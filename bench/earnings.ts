@@ -11,13 +11,13 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import type { CDPSession, Page } from '@playwright/test';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
 import type { Backend } from '../tools/backend/start-backend.ts';
 import { countsDuring } from './app-modules.ts';
-import { signInByPhone } from './bench-admin.ts';
+import { benchAdmin, signInByPhone } from './bench-admin.ts';
 import { BENCH_PROJECT_ID, median, printTable, type BenchSection } from './bench-context.ts';
 
 const DEMO_UID = 'demo-partner-919876543210';
@@ -201,10 +201,7 @@ export const earnings: BenchSection = {
   async run(context) {
     const backend = await context.backend();
     await seedDemoWorld(backend);
-    process.env.FIRESTORE_EMULATOR_HOST = `${backend.firestore.host}:${backend.firestore.port}`;
-    // The Admin SDK would otherwise look for a cloud metadata server off the machine.
-    process.env.METADATA_SERVER_DETECTION = 'none';
-    const admin = initializeApp({ projectId: BENCH_PROJECT_ID }, 'bench-earnings');
+    const admin = benchAdmin(backend, 'bench-earnings');
     const db = getFirestore(admin);
     const browserContext = await context.newPhoneContext();
     try {
