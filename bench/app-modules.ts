@@ -71,6 +71,38 @@ export async function readCounters(
   return (await response.json()) as CostCounters;
 }
 
+export interface CountsInWindow {
+  /** Documents read: one-shot reads and documents sent to listeners. */
+  readonly read: number;
+  readonly writes: number;
+  /** Documents sent per target description, most first. */
+  readonly sentByTarget: readonly (readonly [string, number])[];
+}
+
+/** The backend's counts while `work` runs and the feeds it stirs settle (3 s after it). */
+export async function countsDuring(
+  host: { host: string; port: number },
+  projectId: string,
+  work: () => Promise<void>,
+): Promise<CountsInWindow> {
+  const before = await readCounters(host, projectId);
+  await work();
+  await new Promise((resolve) => setTimeout(resolve, 3_000));
+  const after = await readCounters(host, projectId);
+  const key = (t: { streamId: number; targetId: number }) => `${t.streamId}/${t.targetId}`;
+  const sentBefore = new Map(before.targets.map((t) => [key(t), t.documentsSent]));
+  const byTarget = new Map<string, number>();
+  for (const target of after.targets) {
+    const sent = target.documentsSent - (sentBefore.get(key(target)) ?? 0);
+    if (sent > 0) byTarget.set(target.description, (byTarget.get(target.description) ?? 0) + sent);
+  }
+  return {
+    read: after.totals.documentsRead - before.totals.documentsRead,
+    writes: after.totals.writes - before.totals.writes,
+    sentByTarget: [...byTarget].sort((x, y) => y[1] - x[1]),
+  };
+}
+
 export async function zeroCounters(
   host: { host: string; port: number },
   projectId: string,

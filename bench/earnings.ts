@@ -11,13 +11,13 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { deleteApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import type { CDPSession, Page } from '@playwright/test';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
 import type { Backend } from '../tools/backend/start-backend.ts';
-import { readCounters } from './app-modules.ts';
-import { signInByPhone } from './bench-admin.ts';
+import { countsDuring } from './app-modules.ts';
+import { benchAdmin, signInByPhone } from './bench-admin.ts';
 import { BENCH_PROJECT_ID, median, printTable, type BenchSection } from './bench-context.ts';
 
 const DEMO_UID = 'demo-partner-919876543210';
@@ -186,22 +186,13 @@ const EARNINGS_TARGET = /earnings|cod_collections/;
 
 /** The reads while `write` runs (and the app's rebuilt feeds, if any, settle). */
 async function readsDuring(backend: Backend, write: () => Promise<void>): Promise<ReadsInWindow> {
-  const before = await readCounters(backend.firestore, BENCH_PROJECT_ID);
-  await write();
-  await new Promise((resolve) => setTimeout(resolve, 3_000));
-  const after = await readCounters(backend.firestore, BENCH_PROJECT_ID);
-  const key = (t: { streamId: number; targetId: number }) => `${t.streamId}/${t.targetId}`;
-  const sentBefore = new Map(before.targets.map((t) => [key(t), t.documentsSent]));
-  const byTarget = new Map<string, number>();
-  for (const target of after.targets) {
-    const sent = target.documentsSent - (sentBefore.get(key(target)) ?? 0);
-    if (sent > 0) byTarget.set(target.description, (byTarget.get(target.description) ?? 0) + sent);
-  }
-  const sorted = [...byTarget].sort((x, y) => y[1] - x[1]);
+  const { read, sentByTarget } = await countsDuring(backend.firestore, BENCH_PROJECT_ID, write);
   return {
-    all: after.totals.documentsRead - before.totals.documentsRead,
-    earnings: sorted.filter(([d]) => EARNINGS_TARGET.test(d)).reduce((sum, [, n]) => sum + n, 0),
-    byTarget: sorted,
+    all: read,
+    earnings: sentByTarget
+      .filter(([d]) => EARNINGS_TARGET.test(d))
+      .reduce((sum, [, n]) => sum + n, 0),
+    byTarget: sentByTarget,
   };
 }
 
@@ -210,10 +201,7 @@ export const earnings: BenchSection = {
   async run(context) {
     const backend = await context.backend();
     await seedDemoWorld(backend);
-    process.env.FIRESTORE_EMULATOR_HOST = `${backend.firestore.host}:${backend.firestore.port}`;
-    // The Admin SDK would otherwise look for a cloud metadata server off the machine.
-    process.env.METADATA_SERVER_DETECTION = 'none';
-    const admin = initializeApp({ projectId: BENCH_PROJECT_ID }, 'bench-earnings');
+    const admin = benchAdmin(backend, 'bench-earnings');
     const db = getFirestore(admin);
     const browserContext = await context.newPhoneContext();
     try {

@@ -14,7 +14,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +21,7 @@ import { chromium } from '@playwright/test';
 import lighthouse, { type Result } from 'lighthouse';
 import { serveGapiStandIn } from '../e2e/fixtures/gapi-stand-in.ts';
 import { chromiumExecutablePath, chromiumLaunchArgs } from '../tools/testing/chromium.ts';
+import { freePort } from '../tools/testing/free-ports.ts';
 import { signInByPhone } from './bench-admin.ts';
 import { median, printTable, type BenchContext, type BenchSection } from './bench-context.ts';
 import { seedDemoWorld } from './earnings.ts';
@@ -46,20 +46,6 @@ interface RunFigures {
   readonly unusedJsKiB: number;
   /** Lighthouse's own warnings, e.g. that the page did not finish loading in time. */
   readonly warnings: readonly string[];
-}
-
-/** A free loopback port picked by the OS. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('port')),
-      );
-    });
-  });
 }
 
 interface DebuggableChromium {
@@ -165,66 +151,26 @@ function spread(values: readonly number[], digits: number, scale = 1): string {
 }
 
 function report(name: string, runs: readonly RunFigures[], goal: PageGoal): void {
-  const pick = (f: (run: RunFigures) => number) => runs.map(f);
+  const row = (
+    label: string,
+    figure: (run: RunFigures) => number,
+    digits: number,
+    target = '',
+    scale = 1,
+  ) => [label, spread(runs.map(figure), digits, scale), target];
   const rows: string[][] = [
-    [
-      'performance',
-      spread(
-        pick((r) => r.performance),
-        0,
-      ),
-      `≥ ${goal.performance}`,
-    ],
-    [
-      'LCP (s)',
-      spread(
-        pick((r) => r.lcp),
-        2,
-        1000,
-      ),
-      `≤ ${(goal.lcpMs / 1000).toFixed(1)}`,
-    ],
-    [
-      'FCP (s)',
-      spread(
-        pick((r) => r.fcp),
-        2,
-        1000,
-      ),
-      '',
-    ],
-    [
-      'TBT (ms)',
-      spread(
-        pick((r) => r.tbt),
-        0,
-      ),
-      '',
-    ],
-    [
-      'CLS',
-      spread(
-        pick((r) => r.cls),
-        3,
-      ),
-      '',
-    ],
-    [
-      'transferred (KiB)',
-      spread(
-        pick((r) => r.transferredKiB),
-        0,
-      ),
-      '',
-    ],
-    [
+    row('performance', (r) => r.performance, 0, `≥ ${goal.performance}`),
+    row('LCP (s)', (r) => r.lcp, 2, `≤ ${(goal.lcpMs / 1000).toFixed(1)}`, 1000),
+    row('FCP (s)', (r) => r.fcp, 2, '', 1000),
+    row('TBT (ms)', (r) => r.tbt, 0),
+    row('CLS', (r) => r.cls, 3),
+    row('transferred (KiB)', (r) => r.transferredKiB, 0),
+    row(
       'unused JavaScript (KiB)',
-      spread(
-        pick((r) => r.unusedJsKiB),
-        0,
-      ),
+      (r) => r.unusedJsKiB,
+      0,
       goal.unusedJsKiB === undefined ? '' : `≤ ${goal.unusedJsKiB}`,
-    ],
+    ),
   ];
   console.log(`${name}: median (min–max) of ${runs.length} runs`);
   printTable(['', 'figure', 'goal'], rows);

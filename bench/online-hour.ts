@@ -5,7 +5,7 @@
  * backend's counters give the documents read by the whole app in that window, per target.
  */
 import { FieldValue } from 'firebase-admin/firestore';
-import { readCounters } from './app-modules.ts';
+import { countsDuring } from './app-modules.ts';
 import { BENCH_PROJECT_ID, printTable, type BenchSection } from './bench-context.ts';
 import { openBenchRider, readyOrderDocument } from './bench-rider.ts';
 
@@ -41,33 +41,25 @@ export const onlineHour: BenchSection = {
       // Past the time the backend keeps the sessions of pages that went away, and settled.
       await new Promise((resolve) => setTimeout(resolve, 7_000));
 
-      const before = await readCounters(backend.firestore, BENCH_PROJECT_ID);
-      for (let i = 0; i < POSITION_WRITES; i++) {
-        await partner.update({
-          currentLatitude: 18.52 + i / 100_000,
-          currentLongitude: 73.85,
-          locationUpdatedAt: FieldValue.serverTimestamp(),
-        });
-        if (i === POSITION_WRITES / 2) {
-          await orders[0]!.update({
-            status: 'heading_to_store',
-            headingToStoreAt: FieldValue.serverTimestamp(),
-          });
-        }
-      }
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
-      const after = await readCounters(backend.firestore, BENCH_PROJECT_ID);
-
-      const key = (t: { streamId: number; targetId: number }) => `${t.streamId}/${t.targetId}`;
-      const sentBefore = new Map(before.targets.map((t) => [key(t), t.documentsSent]));
-      const byTarget = new Map<string, number>();
-      for (const target of after.targets) {
-        const sent = target.documentsSent - (sentBefore.get(key(target)) ?? 0);
-        if (sent > 0)
-          byTarget.set(target.description, (byTarget.get(target.description) ?? 0) + sent);
-      }
-      const read = after.totals.documentsRead - before.totals.documentsRead;
-      const writes = after.totals.writes - before.totals.writes;
+      const { read, writes, sentByTarget } = await countsDuring(
+        backend.firestore,
+        BENCH_PROJECT_ID,
+        async () => {
+          for (let i = 0; i < POSITION_WRITES; i++) {
+            await partner.update({
+              currentLatitude: 18.52 + i / 100_000,
+              currentLongitude: 73.85,
+              locationUpdatedAt: FieldValue.serverTimestamp(),
+            });
+            if (i === POSITION_WRITES / 2) {
+              await orders[0]!.update({
+                status: 'heading_to_store',
+                headingToStoreAt: FieldValue.serverTimestamp(),
+              });
+            }
+          }
+        },
+      );
       console.log(
         `one page, online with ${BATCH} orders: ${POSITION_WRITES} position writes and one order step`,
       );
@@ -81,7 +73,7 @@ export const onlineHour: BenchSection = {
         ],
       );
       console.log('  documents sent per target:');
-      for (const [description, sent] of [...byTarget].sort((x, y) => y[1] - x[1]).slice(0, 8)) {
+      for (const [description, sent] of sentByTarget.slice(0, 8)) {
         console.log(`    ${String(sent).padStart(6)}  ${description}`);
       }
       console.log('');

@@ -10,21 +10,10 @@
  * the backend's billed lookup reads during the race (2 documents per attempt: the order and the
  * partner) — billed reads minus documents sent to listeners.
  */
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  Timestamp,
-  collection,
-  doc,
-  getDocsFromServer,
-  initializeFirestore,
-  terminate,
-  writeBatch,
-  type Firestore,
-} from 'firebase/firestore';
-import type { Backend } from '../tools/backend/start-backend.ts';
+import { Timestamp, collection, doc, getDocsFromServer, writeBatch } from 'firebase/firestore';
 import { BENCH_PROJECT_ID, median, printTable, type BenchSection } from './bench-context.ts';
 import { readCounters, until, withAppModules, zeroCounters } from './app-modules.ts';
-import { connectTestFirestore, type TestCaller } from '../tools/testing/connect-test-firestore.ts';
+import { closeBenchClients, connectBenchClient, type BenchClient } from './bench-client.ts';
 
 const RIDERS = 50;
 const ORDERS = 20;
@@ -39,23 +28,6 @@ interface Attempt {
   readonly order: string;
   readonly accepted: boolean;
   readonly ms: number;
-}
-
-interface Client {
-  readonly app: FirebaseApp;
-  readonly db: Firestore;
-}
-
-let clientNumber = 0;
-
-function connect(backend: Backend, name: string, caller: TestCaller): Client {
-  const app = initializeApp(
-    { projectId: BENCH_PROJECT_ID, apiKey: 'bench' },
-    `${name}-${++clientNumber}`,
-  );
-  const db = initializeFirestore(app, {});
-  connectTestFirestore(db, backend.firestore, caller);
-  return { app, db };
 }
 
 const riderId = (i: number) => `racer-${String(i).padStart(2, '0')}`;
@@ -74,8 +46,8 @@ export const riderRace: BenchSection = {
     const backend = await context.backend();
     await backend.resetAll();
     await withAppModules(async (app) => {
-      const seeder = connect(backend, 'race-seeder', 'service');
-      const clients: Client[] = [];
+      const seeder = connectBenchClient(backend, 'race-seeder', 'service');
+      const clients: BenchClient[] = [];
       try {
         const seed = writeBatch(seeder.db);
         for (let i = 0; i < RIDERS; i++) {
@@ -100,7 +72,7 @@ export const riderRace: BenchSection = {
         const attempts: Attempt[] = [];
         let released = false;
         const riders = Array.from({ length: RIDERS }, (_, i) => {
-          const client = connect(backend, riderId(i), { uid: riderId(i) });
+          const client = connectBenchClient(backend, riderId(i), { uid: riderId(i) });
           clients.push(client);
           const service = new app.firestoreService.FirestoreService(client.db);
           const state = { list: null as Orders | null, version: 0, errors: 0 };
@@ -217,10 +189,7 @@ export const riderRace: BenchSection = {
           ],
         );
       } finally {
-        for (const client of [...clients, seeder]) {
-          await terminate(client.db);
-          await deleteApp(client.app);
-        }
+        await closeBenchClients([...clients, seeder]);
       }
     });
   },

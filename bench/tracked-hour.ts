@@ -10,15 +10,7 @@
  * settled), and the position moves 15 m per tick. Printed side by side with the bench-only flag
  * that makes both feeds follow every change of the partner record again.
  */
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  Timestamp,
-  doc,
-  initializeFirestore,
-  terminate,
-  writeBatch,
-  type Firestore,
-} from 'firebase/firestore';
+import { Timestamp, doc, writeBatch } from 'firebase/firestore';
 import type { Backend } from '../tools/backend/start-backend.ts';
 import { BENCH_PROJECT_ID, printTable, type BenchSection } from './bench-context.ts';
 import {
@@ -28,7 +20,7 @@ import {
   zeroCounters,
   type AppModules,
 } from './app-modules.ts';
-import { connectTestFirestore, type TestCaller } from '../tools/testing/connect-test-firestore.ts';
+import { closeBenchClients, connectBenchClient } from './bench-client.ts';
 
 const UID = 'bench-rider';
 const READY_AT_START = 10;
@@ -66,22 +58,6 @@ class HandTimers {
   }
 }
 
-let appNumber = 0;
-
-function connect(
-  backend: Backend,
-  name: string,
-  caller: TestCaller,
-): { app: FirebaseApp; db: Firestore } {
-  const app = initializeApp(
-    { projectId: BENCH_PROJECT_ID, apiKey: 'bench' },
-    `${name}-${++appNumber}`,
-  );
-  const db = initializeFirestore(app, {});
-  connectTestFirestore(db, backend.firestore, caller);
-  return { app, db };
-}
-
 const readyOrder = (minute: number, index: number) => ({
   status: 'ready',
   createdAt: Timestamp.fromMillis(Date.UTC(2025, 2, 7, 6, 0, 0) + minute * 60_000 + index),
@@ -97,8 +73,8 @@ async function runHour(
   followWholePartner: boolean,
 ): Promise<HourFigures> {
   await backend.resetAll();
-  const seeder = connect(backend, 'seeder', 'service');
-  const rider = connect(backend, 'rider', { uid: UID });
+  const seeder = connectBenchClient(backend, 'seeder', 'service');
+  const rider = connectBenchClient(backend, 'rider', { uid: UID });
   const { providers, delivery, auth } = app;
   const { LoadState } = providers;
   try {
@@ -220,10 +196,7 @@ async function runHour(
       wallSeconds,
     };
   } finally {
-    for (const client of [rider, seeder]) {
-      await terminate(client.db);
-      await deleteApp(client.app);
-    }
+    await closeBenchClients([rider, seeder]);
   }
 }
 

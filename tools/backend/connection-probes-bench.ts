@@ -3,25 +3,13 @@
  * connections that never finish a request, on each port in turn, while a normal client keeps
  * using Firestore and newcomers open fresh connections to the flooded port.
  */
-import { createServer } from 'node:net';
 import { describeProbe, runLoadProbe } from '@zentova/firestore-emulator/bench';
+import { freePort } from '../testing/free-ports.ts';
 import { startAuthEmulator } from './auth-emulator.ts';
 import { startStorageEmulator } from './storage-emulator.ts';
 
 const HOST = '127.0.0.1';
 const PROJECT = 'demo-bench-connections';
-
-/** A port the OS has just handed out (the emulators report the port they were given). */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 export async function runConnectionProbesBench(log: (line: string) => void): Promise<void> {
   const auth = await startAuthEmulator({ host: HOST, port: await freePort(), projectId: PROJECT });

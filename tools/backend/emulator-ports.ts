@@ -1,14 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { FIREBASE_JSON, field, readFirebaseJson } from './firebase-json.ts';
 
 export interface BackendPorts {
   readonly firestore: number;
   readonly auth: number;
   readonly storage: number;
 }
-
-/** The repository's firebase.json, whose emulators section holds the development ports. */
-const FIREBASE_JSON = fileURLToPath(new URL('../../firebase.json', import.meta.url));
 
 /** A TCP port from outside: an integer 1-65535, else an error naming `what`. */
 export function checkPort(value: unknown, what: string): number {
@@ -26,20 +22,7 @@ export function emulatorPortsOf(config: unknown, source: string): BackendPorts {
   return { firestore: port('firestore'), auth: port('auth'), storage: port('storage') };
 }
 
+/** The development ports: the emulators section of firebase.json. */
 export function readFirebaseJsonPorts(path: string = FIREBASE_JSON): BackendPorts {
-  let config: unknown;
-  try {
-    config = JSON.parse(readFileSync(path, 'utf8'));
-  } catch (error) {
-    throw new Error(
-      `Cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
-  return emulatorPortsOf(config, path);
-}
-
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+  return emulatorPortsOf(readFirebaseJson(path), path);
 }

@@ -66,8 +66,14 @@ export interface StoredFile {
 export interface StorageLayer {
   /** Every object by path. */
   readonly _files: Map<string, StoredFile>;
+  /** Buckets by id. */
+  readonly _buckets: Map<string, unknown>;
   /** Maps an object's path (see path) to its blob's file name in dirPath. */
-  readonly _persistence: { getDiskFileName(path: string): string | undefined };
+  readonly _persistence: {
+    getDiskFileName(path: string): string | undefined;
+    /** storage/persistence.js deleteFile(name, failSilently). */
+    deleteFile(path: string, failSilently: boolean): void;
+  };
   /** The directory of the blob files. */
   readonly dirPath: string;
   path(bucket: string, object: string): string;
@@ -109,6 +115,8 @@ export interface StorageEmulatorArgs {
 export interface StorageEmulatorInstance extends RegisteredEmulator {
   readonly args: StorageEmulatorArgs;
   readonly storageLayer: StorageLayer;
+  /** The layer of the GCS JSON face, which shares storageLayer's objects. */
+  readonly adminStorageLayer: StorageLayer;
   /** Forgets every bucket and object (blob files stay on disk until the directory is removed). */
   reset(): void;
   createRulesManager(rules: unknown): StorageRulesManager;

@@ -14,13 +14,11 @@ import { join } from 'node:path';
 import type { Engine } from '@zentova/firestore-emulator/engine-api';
 import type { JournalEntry } from '@zentova/firestore-emulator/state-codec';
 import { FirestoreError } from '@zentova/firestore-emulator/errors';
+import { generationOf, journalGenerations, journalName, readGenerations } from './journal-files.ts';
 
 const SNAPSHOT = 'state.json';
-const JOURNAL = /^journal-(\d+)\.jsonl$/;
 /** A journal this long is folded into a new snapshot while the backend runs. */
 const COMPACT_AFTER_BYTES = 16 * 1024 * 1024;
-
-const journalName = (generation: number): string => `journal-${generation}.jsonl`;
 
 /** What the directory held when the manifest was last written (see record()). */
 export interface FirestoreRecord {
@@ -74,7 +72,7 @@ export class FirestoreJournal {
     this.engine = engine;
     const names: string[] = await readdir(dir);
     let from = 0;
-    const journalsOnDisk = names.map((name) => Number(JOURNAL.exec(name)?.[1] ?? NaN));
+    const journalsOnDisk = journalGenerations(names);
     // Journal 0 goes only once the first snapshot is in place: later journals without it and
     // without a snapshot mean the snapshot, and the documents in it, are gone.
     const lostSnapshot =
@@ -98,27 +96,16 @@ export class FirestoreJournal {
       }
       this.snapshotFrom = from;
     }
-    const journals = journalsOnDisk.filter((n) => n >= from).sort((a, b) => a - b);
-    for (const [key, bytes] of Object.entries(record.journals ?? {})) {
-      const generation = Number(key);
-      if (generation >= from && bytes > 0 && !journals.includes(generation)) {
-        throw new Error(`${join(dir, journalName(generation))} is missing.`);
-      }
-    }
-    for (const [i, generation] of journals.entries()) {
-      const file = join(dir, journalName(generation));
-      if (i > 0 && generation !== journals[i - 1]! + 1) {
-        throw new Error(`${join(dir, journalName(generation - 1))} is missing.`);
-      }
-      const text = await readFile(file, 'utf8');
-      const confirmed = record.journals?.[String(generation)] ?? 0;
-      const length = Buffer.byteLength(text);
-      if (length < confirmed) {
-        throw new Error(`${file} is shorter (${length} bytes) than the ${confirmed} it had saved.`);
-      }
-      this.lengths.set(generation, length);
-      replay(engine, text, file, i === journals.length - 1);
-    }
+    const journals = await readGenerations(
+      dir,
+      journalsOnDisk,
+      from,
+      record.journals ?? {},
+      ({ generation, file, text, length, isLast }) => {
+        this.lengths.set(generation, length);
+        replay(engine, text, file, isLast);
+      },
+    );
     // A journal cut short by a kill is never appended to again.
     this.generation = journals.length > 0 ? Math.max(...journals) + 1 : from;
     this.fd = openSync(join(dir, journalName(this.generation)), 'a');
@@ -182,7 +169,7 @@ export class FirestoreJournal {
       if (generation < next) this.lengths.delete(generation);
     }
     for (const name of await readdir(dir)) {
-      const generation = Number(JOURNAL.exec(name)?.[1] ?? NaN);
+      const generation = generationOf(name);
       if (generation < next) await rm(join(dir, name), { force: true });
     }
   }

@@ -32,8 +32,63 @@ export interface JournalEntry {
 
 const JOURNAL = /^journal-(\d+)\.jsonl$/;
 const BLOBS = /^blobs-(\d+)$/;
-const journalName = (generation: number): string => `journal-${generation}.jsonl`;
+export const journalName = (generation: number): string => `journal-${generation}.jsonl`;
 const blobsName = (generation: number): string => `blobs-${generation}`;
+
+/** The generation of a journal file's name; NaN for any other name. */
+export const generationOf = (name: string): number => Number(JOURNAL.exec(name)?.[1] ?? NaN);
+
+/** The journal generations among a directory's names, in order. */
+export function journalGenerations(names: readonly string[]): number[] {
+  return names
+    .map(generationOf)
+    .filter((n) => Number.isSafeInteger(n))
+    .sort((a, b) => a - b);
+}
+
+export interface GenerationText {
+  readonly generation: number;
+  readonly file: string;
+  readonly text: string;
+  /** Bytes of text. */
+  readonly length: number;
+  /** The last generation: only its last line may have been cut short by a kill. */
+  readonly isLast: boolean;
+}
+
+/**
+ * Reads the generations of dir from `from` on (`generations`: those on disk, in order) and
+ * hands each one's text to `each`, in order; returns the generations read. A generation that
+ * `recorded` names and that is missing, a gap, or a file shorter than recorded is damage.
+ */
+export async function readGenerations(
+  dir: string,
+  generations: readonly number[],
+  from: number,
+  recorded: JournalLengths,
+  each: (generation: GenerationText) => void,
+): Promise<number[]> {
+  for (const [key, bytes] of Object.entries(recorded)) {
+    const generation = Number(key);
+    if (generation < from || bytes === 0 || generations.includes(generation)) continue;
+    throw new Error(`${join(dir, journalName(generation))} is missing.`);
+  }
+  const kept = generations.filter((n) => n >= from);
+  for (const [i, generation] of kept.entries()) {
+    if (i > 0 && generation !== kept[i - 1]! + 1) {
+      throw new Error(`${join(dir, journalName(generation - 1))} is missing.`);
+    }
+    const file = join(dir, journalName(generation));
+    const text = await readFile(file, 'utf8');
+    const confirmed = recorded[String(generation)] ?? 0;
+    const length = Buffer.byteLength(text);
+    if (length < confirmed) {
+      throw new Error(`${file} is shorter (${length} bytes) than the ${confirmed} it had saved.`);
+    }
+    each({ generation, file, text, length, isLast: i === kept.length - 1 });
+  }
+  return kept;
+}
 
 export class JournalFiles {
   private fd: number | undefined;
@@ -52,34 +107,18 @@ export class JournalFiles {
       if (error.code === 'ENOENT') return [];
       throw error;
     });
-    const generations = names
-      .map((name) => Number(JOURNAL.exec(name)?.[1] ?? NaN))
-      .filter((n) => Number.isSafeInteger(n))
-      .sort((a, b) => a - b);
-    for (const [key, bytes] of Object.entries(recorded)) {
-      const generation = Number(key);
-      if (generation < from || bytes === 0 || generations.includes(generation)) continue;
-      throw new Error(`${join(this.dir, journalName(generation))} is missing.`);
-    }
     const entries: JournalEntry[] = [];
-    const kept = generations.filter((n) => n >= from);
-    for (const [i, generation] of kept.entries()) {
-      if (i > 0 && generation !== kept[i - 1]! + 1) {
-        throw new Error(`${join(this.dir, journalName(generation - 1))} is missing.`);
-      }
-      const file = join(this.dir, journalName(generation));
-      const text = await readFile(file, 'utf8');
-      const confirmed = recorded[String(generation)] ?? 0;
-      const length = Buffer.byteLength(text);
-      if (length < confirmed) {
-        throw new Error(`${file} is shorter (${length} bytes) than the ${confirmed} it had saved.`);
-      }
-      if (length > 0) this.lengths.set(generation, length);
-      const blobs = join(this.dir, blobsName(generation));
-      for (const entry of parseLines(text, file, i === kept.length - 1)) {
-        entries.push({ entry, blobs });
-      }
-    }
+    const kept = await readGenerations(
+      this.dir,
+      journalGenerations(names),
+      from,
+      recorded,
+      ({ generation, file, text, length, isLast }) => {
+        if (length > 0) this.lengths.set(generation, length);
+        const blobs = join(this.dir, blobsName(generation));
+        for (const entry of parseLines(text, file, isLast)) entries.push({ entry, blobs });
+      },
+    );
     this.generation = kept.length > 0 ? kept[kept.length - 1]! + 1 : from;
     if (entries.length === 0) this.lengths.clear();
     // Generations that hold nothing to replay are of no use any more.
@@ -192,7 +231,7 @@ export class JournalFiles {
  * The entries of a journal's text. A kill in the middle of an append leaves a last line without
  * its newline: that change was never answered, so only there (isLast) is it dropped.
  */
-export function parseLines(text: string, file: string, isLast: boolean): unknown[] {
+function parseLines(text: string, file: string, isLast: boolean): unknown[] {
   const lines = text.split('\n');
   const tail = lines.pop();
   if (tail !== '' && !isLast) throw new Error(`${file} ends in an incomplete line.`);

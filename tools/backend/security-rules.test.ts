@@ -5,13 +5,7 @@ import type { CompiledRules } from '@zentova/firestore-emulator/rules';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '../testing/eventually.ts';
 import { rulesBannerOf } from './rules-banner.ts';
-import {
-  loadRulesFile,
-  planRules,
-  rulesFileOf,
-  watchRulesFile,
-  type RulesWatcher,
-} from './security-rules.ts';
+import { loadRulesFile, planRules, watchRulesFile, type RulesWatcher } from './security-rules.ts';
 
 const OPEN = `rules_version = '2';
 service cloud.firestore {
@@ -52,16 +46,17 @@ afterEach(async () => {
 
 describe('planRules', () => {
   it('follows firebase.json: off, none named, missing while allowed, missing while required', async () => {
-    expect(planRules('firestore', false, firebaseJson)).toEqual({ kind: 'off' });
-    expect(planRules('firestore', true, firebaseJson, 'when-present')).toMatchObject({
+    expect(planRules(false, firebaseJson).firestore).toEqual({ kind: 'off' });
+    expect(planRules(true, firebaseJson, 'when-present').firestore).toMatchObject({
       kind: 'none',
       missing: { name: 'firestore.rules' },
     });
-    expect(() => planRules('firestore', true, firebaseJson, 'required')).toThrow(
+    expect(() => planRules(true, firebaseJson, 'required').firestore).toThrow(
       /^firestore\.rules: the rules file that firebase\.json names does not exist/,
     );
     await writeFile(firebaseJson, JSON.stringify({ storage: { rules: 'storage.rules' } }));
-    expect(planRules('firestore', true, firebaseJson, 'required')).toEqual({ kind: 'none' });
+    await writeFile(join(dir, 'storage.rules'), STORAGE_OPEN);
+    expect(planRules(true, firebaseJson, 'required').firestore).toEqual({ kind: 'none' });
   });
 
   it.each([
@@ -69,17 +64,18 @@ describe('planRules', () => {
     [{ firestore: {} }, '"firestore.rules" must name the Firestore rules file'],
   ])('refuses firebase.json %j', async (config, message) => {
     await writeFile(firebaseJson, JSON.stringify(config));
-    expect(() => rulesFileOf('firestore', firebaseJson)).toThrow(message);
+    expect(() => planRules(true, firebaseJson).firestore).toThrow(message);
   });
 
   it('loads the named file, and stops at a syntax error with one file:line:column line', async () => {
     await writeFile(join(dir, 'firestore.rules'), OPEN);
-    expect(planRules('firestore', true, firebaseJson, 'required')).toMatchObject({
+    expect(planRules(true, firebaseJson, 'required').firestore).toMatchObject({
       kind: 'file',
+      file: { name: 'firestore.rules', path: join(dir, 'firestore.rules') },
       rules: { service: 'cloud.firestore', source: OPEN },
     });
     await writeFile(join(dir, 'firestore.rules'), BROKEN);
-    expect(() => planRules('firestore', true, firebaseJson, 'required')).toThrow(
+    expect(() => planRules(true, firebaseJson, 'required').firestore).toThrow(
       /^firestore\.rules:4:5: [^\n]+$/,
     );
   });
@@ -93,7 +89,7 @@ describe('planRules', () => {
       await writeFile(firebaseJson, JSON.stringify({ [section]: { rules: 'the.rules' } }));
       const source = { firestore: OPEN, storage: STORAGE_OPEN }[other];
       await writeFile(join(dir, 'the.rules'), source);
-      expect(() => planRules(section, true, firebaseJson, 'required')).toThrow(
+      expect(() => planRules(true, firebaseJson, 'required')[section]).toThrow(
         new RegExp(`^the\\.rules:1:1: expected service ${service.replace('.', '\\.')}`),
       );
     },
@@ -104,7 +100,7 @@ describe('watchRulesFile', () => {
   it('takes each new version, also written by rename; keeps the previous one for a broken one', async () => {
     const path = join(dir, 'firestore.rules');
     await writeFile(path, OPEN);
-    const file = rulesFileOf('firestore', firebaseJson)!;
+    const file = { name: 'firestore.rules', path };
     const loaded: CompiledRules[] = [];
     const problems: string[] = [];
     watcher = watchRulesFile(

@@ -7,13 +7,13 @@
  */
 import { existsSync, readFileSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   compileRules,
   RulesSyntaxError,
   type CompiledRules,
   type RulesService,
 } from '@zentova/firestore-emulator/rules';
+import { FIREBASE_JSON, field, readFirebaseJson } from './firebase-json.ts';
 
 /**
  * THE ONE SWITCH for how the backend treats the rules files of firebase.json when nobody asks
@@ -23,9 +23,6 @@ import {
  *   that the backend starts while the project's rules are still being written.
  */
 export const RULES_DEFAULT: 'required' | 'when-present' = 'required';
-
-/** The repository's firebase.json. */
-export const FIREBASE_JSON = fileURLToPath(new URL('../../firebase.json', import.meta.url));
 
 // Editors write a file as several events (truncate + write, or a temporary file renamed over it).
 const RELOAD_DEBOUNCE_MS = 100;
@@ -37,24 +34,19 @@ export interface RulesFile {
 }
 
 /** firebase.json's sections with a rules file, and the service their rules must be for. */
-export const RULES_SECTIONS = {
+const RULES_SECTIONS = {
   firestore: 'cloud.firestore',
   storage: 'firebase.storage',
 } as const satisfies Record<string, RulesService>;
 export type RulesSection = keyof typeof RULES_SECTIONS;
 const SECTION_NAMES: Record<RulesSection, string> = { firestore: 'Firestore', storage: 'Storage' };
 
-/** The rules file that firebase.json's `section` names, if it names one. */
-export function rulesFileOf(
+/** The rules file that `section` of firebaseJson's parsed `config` names, if it names one. */
+function rulesFileOf(
+  config: unknown,
   section: RulesSection,
-  firebaseJson: string = FIREBASE_JSON,
+  firebaseJson: string,
 ): RulesFile | undefined {
-  let config: unknown;
-  try {
-    config = JSON.parse(readFileSync(firebaseJson, 'utf8'));
-  } catch (error) {
-    throw new Error(`Cannot read ${firebaseJson}: ${messageOf(error)}`);
-  }
   const entry = field(config, section);
   if (entry === undefined) return undefined;
   const name = field(entry, 'rules');
@@ -150,26 +142,23 @@ export type RulesPlan =
   | { readonly kind: 'file'; readonly file: RulesFile; readonly rules: CompiledRules };
 
 /**
- * The rules of one service a backend starts with. Throws the one-line reason when the named
- * file is broken, or missing while `mode` requires it.
+ * The rules of each service a backend starts with, from one reading of firebase.json. Throws
+ * the one-line reason when a named file is broken, or missing while `mode` requires it.
  */
 export function planRules(
-  section: RulesSection,
   enabled: boolean,
   firebaseJson: string = FIREBASE_JSON,
   mode: typeof RULES_DEFAULT = RULES_DEFAULT,
-): RulesPlan {
-  if (!enabled) return { kind: 'off' };
-  const file = rulesFileOf(section, firebaseJson);
-  if (file === undefined) return { kind: 'none' };
-  if (mode === 'when-present' && !existsSync(file.path)) return { kind: 'none', missing: file };
-  return { kind: 'file', file, rules: loadRulesFile(file, RULES_SECTIONS[section]) };
-}
-
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+): Record<RulesSection, RulesPlan> {
+  if (!enabled) return { firestore: { kind: 'off' }, storage: { kind: 'off' } };
+  const config = readFirebaseJson(firebaseJson);
+  const plan = (section: RulesSection): RulesPlan => {
+    const file = rulesFileOf(config, section, firebaseJson);
+    if (file === undefined) return { kind: 'none' };
+    if (mode === 'when-present' && !existsSync(file.path)) return { kind: 'none', missing: file };
+    return { kind: 'file', file, rules: loadRulesFile(file, RULES_SECTIONS[section]) };
+  };
+  return { firestore: plan('firestore'), storage: plan('storage') };
 }
 
 function messageOf(error: unknown): string {

@@ -5,6 +5,7 @@
  * bypass them.
  */
 import type { Engine } from '@zentova/firestore-emulator/engine-api';
+import type { CompiledRules } from '@zentova/firestore-emulator/rules';
 import { createEngine } from '@zentova/firestore-emulator/engine';
 import { withDefaultRules } from '@zentova/firestore-emulator/project-rules';
 import { startFirestoreEmulator } from '@zentova/firestore-emulator';
@@ -14,7 +15,7 @@ import { readFirebaseJsonPorts, type BackendPorts } from './emulator-ports.ts';
 import { FirestoreJournal } from './firestore-journal.ts';
 import { loopbackRequest } from './loopback-request.ts';
 import { checkProjectId } from './project-id.ts';
-import { FIREBASE_JSON, planRules, watchRulesFile, type RulesPlan } from './security-rules.ts';
+import { planRules, watchRulesFile, type RulesPlan } from './security-rules.ts';
 import type { SecurityRulesInForce } from './rules-banner.ts';
 import { formatSmsCode, watchSmsCodes, type SmsCodeWatcher } from './sms-code-watcher.ts';
 import { startStorageEmulator, type LocalStorageEmulator } from './storage-emulator.ts';
@@ -74,9 +75,10 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   if (running) throw new Error('A backend is already running in this process.');
   // A rules file that is missing or does not compile stops the start before anything runs.
-  const firebaseJson = options.firebaseJson ?? FIREBASE_JSON;
-  const rulesPlan = planRules('firestore', options.rules ?? true, firebaseJson);
-  const storageRulesPlan = planRules('storage', options.rules ?? true, firebaseJson);
+  const { firestore: rulesPlan, storage: storageRulesPlan } = planRules(
+    options.rules ?? true,
+    options.firebaseJson,
+  );
   running = true;
 
   const stoppers: (() => Promise<void>)[] = [];
@@ -87,6 +89,21 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
     }
     running = false;
     return failures;
+  };
+  /** Hands each new version of a planned rules file to `apply` until the backend stops. */
+  const watchPlanned = (plan: RulesPlan, apply: (rules: CompiledRules) => void): void => {
+    if (plan.kind !== 'file') return;
+    const watcher = watchRulesFile(
+      plan.file,
+      plan.rules,
+      (rules) => {
+        apply(rules);
+        log(`Security rules reloaded from ${plan.file.name}`);
+      },
+      // The one line says what is wrong; the previous rules stay in force.
+      (line) => console.error(line),
+    );
+    stoppers.push(async () => watcher.close());
   };
 
   const dataDir = options.dataDir;
@@ -113,20 +130,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
     });
     stoppers.push(() => started.close());
     firestore = started;
-    if (rulesPlan.kind === 'file') {
-      const { file } = rulesPlan;
-      const watcher = watchRulesFile(
-        file,
-        rulesPlan.rules,
-        (rules) => {
-          engine.setDefaultRules(rules);
-          log(`Security rules reloaded from ${file.name}`);
-        },
-        // The one line says what is wrong; the previous rules stay in force.
-        (line) => console.error(line),
-      );
-      stoppers.push(async () => watcher.close());
-    }
+    watchPlanned(rulesPlan, (rules) => engine.setDefaultRules(rules));
     const startedAuth = await startAuthEmulator({ host: HOST, port: ports.auth, projectId });
     auth = startedAuth;
     stoppers.push(() => startedAuth.stop());
@@ -138,19 +142,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Backen
     });
     storage = startedStorage;
     stoppers.push(() => startedStorage.stop());
-    if (storageRulesPlan.kind === 'file') {
-      const { file } = storageRulesPlan;
-      const watcher = watchRulesFile(
-        file,
-        storageRulesPlan.rules,
-        (rules) => {
-          startedStorage.setRules(rules);
-          log(`Security rules reloaded from ${file.name}`);
-        },
-        (line) => console.error(line),
-      );
-      stoppers.push(async () => watcher.close());
-    }
+    watchPlanned(storageRulesPlan, (rules) => startedStorage.setRules(rules));
 
     if (dataDir !== undefined && journal !== undefined) {
       const opened = await BackendData.open(

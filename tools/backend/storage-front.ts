@@ -28,7 +28,7 @@ const MAX_JSON_BODY = 1024 * 1024;
 const ADMIN = new Set(['Bearer owner', 'Firebase owner']);
 
 /** Browsers mark every request they send: Origin on all but no-cors GETs, Sec-Fetch-* on all. */
-export function isBrowserRequest(req: IncomingMessage): boolean {
+function isBrowserRequest(req: IncomingMessage): boolean {
   const h = req.headers;
   return (
     h.origin !== undefined || h['sec-fetch-site'] !== undefined || h['sec-fetch-dest'] !== undefined

@@ -77,17 +77,14 @@ export class StorageJournal implements PartJournal {
       this.reset = this.files !== undefined;
       clear();
     };
-    const buckets = (layer as unknown as { _buckets: Map<string, unknown> })._buckets;
+    const buckets = layer._buckets;
     const setBucket = buckets.set.bind(buckets);
     buckets.set = (id, bucket) => {
       this.bucketsChanged ||= this.files !== undefined;
       return setBucket(id, bucket);
     };
     // Both layers (the rules-checked and the admin one) share the object map.
-    const layers = [
-      layer,
-      (instance as unknown as { adminStorageLayer: StorageLayer }).adminStorageLayer,
-    ];
+    const layers = [layer, instance.adminStorageLayer];
     for (const each of layers) {
       const methods = each as unknown as Record<string, (request: ObjectRequest) => unknown>;
       for (const method of IN_PLACE) {
@@ -158,14 +155,10 @@ export class StorageJournal implements PartJournal {
     }
     if (reset) await this.forgetAll();
     const layer = this.layer;
-    // Persistence.deleteFile(name, failSilently) of firebase-tools' storage/persistence.js.
-    const persistence = layer._persistence as unknown as {
-      deleteFile(path: string, failSilently: boolean): void;
-    };
     for (const [path, object] of objects) {
       if (object === undefined && layer._files.has(path)) {
         layer._files.delete(path);
-        persistence.deleteFile(path, true);
+        layer._persistence.deleteFile(path, true);
       }
     }
     // The objects written go in through the emulator's own import, as a small export.
@@ -206,7 +199,7 @@ function metadataOf(file: StoredFile): ObjectPut['metadata'] {
 }
 
 function bucketIds(layer: StorageLayer): string[] {
-  return [...(layer as unknown as { _buckets: Map<string, unknown> })._buckets.keys()];
+  return [...layer._buckets.keys()];
 }
 
 function storageChange(entry: unknown, index: number): StorageChange {

@@ -17,7 +17,7 @@ const OUT = `${ROOT}src/core/fonts/`;
  * Printable ASCII, the no-break space, the punctuation the app's texts use and the invisible
  * characters the component library writes into fields (a zero-width space in each outlined label).
  */
-export const BASIC_RANGE =
+const BASIC_RANGE =
   'U+0020-007E, U+00A0, U+00B7, U+200B-200D, U+2013-2014, U+2018-2019, U+201C-201D, U+2022, ' +
   'U+2026, U+2060, U+FEFF';
 

@@ -17,9 +17,9 @@
  * clients write what the app writes, signed in; the owner's credential (`Bearer owner`) is the
  * service's. rules-unit-testing may load a file's own Firestore rules for its own project.
  */
-import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { startBackend, type HostPort } from '../backend/start-backend.ts';
+import { freePorts } from './free-ports.ts';
 
 const TEST_PROJECT_ID = 'demo-zentova-test';
 
@@ -34,26 +34,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     backend: ProvidedBackend;
   }
-}
-
-/** Distinct ports that were free a moment ago (all held open together, then released). */
-async function freePorts(count: number): Promise<number[]> {
-  const servers = Array.from({ length: count }, () => createServer());
-  const ports = await Promise.all(
-    servers.map(
-      (server) =>
-        new Promise<number>((resolve, reject) => {
-          server.once('error', reject);
-          server.listen(0, '127.0.0.1', () => {
-            const address = server.address();
-            if (typeof address === 'object' && address) resolve(address.port);
-            else reject(new Error('The OS gave no port.'));
-          });
-        }),
-    ),
-  );
-  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
-  return ports;
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
