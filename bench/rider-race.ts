@@ -6,9 +6,10 @@
  * their batch, so they fill up during the race.
  *
  * Checked afterwards from the backend: every order assigned exactly once and listed in exactly
- * its rider's batch, no batch over 7, every accept that lost gave false. Transaction attempts are
- * the backend's billed lookup reads during the race (2 documents per attempt: the order and the
- * partner) — billed reads minus documents sent to listeners.
+ * its rider's batch, no batch over 7, every accept that lost gave false. The lookup reads are the
+ * backend's billed reads during the race minus the documents sent to listeners. They no longer
+ * give the number of transaction attempts: under the security rules the read of an order another
+ * rider has taken is refused, and a refused read bills nothing.
  */
 import { Timestamp, collection, doc, getDocsFromServer, writeBatch } from 'firebase/firestore';
 import { BENCH_PROJECT_ID, median, printTable, type BenchSection } from './bench-context.ts';
@@ -128,7 +129,6 @@ export const riderRace: BenchSection = {
         const counters = await readCounters(backend.firestore, BENCH_PROJECT_ID);
         const lookupReads =
           counters.totals.documentsRead - counters.totals.documentsSentToListeners;
-        const transactionAttempts = lookupReads / 2;
 
         // Check the outcome against the backend.
         const orders = await getDocsFromServer(collection(seeder.db, 'orders'));
@@ -179,8 +179,7 @@ export const riderRace: BenchSection = {
             ['  gave true', `${wins.length} (${wonOnceByOwner} orders won once, by their owner)`],
             ['  every other call gave false', `${othersFalse} / ${others}`],
             ['time to drain (ms)', drainMs.toFixed(0)],
-            ['transaction attempts', transactionAttempts.toFixed(0)],
-            ['transaction retries', (transactionAttempts - attempts.length).toFixed(0)],
+            ['lookup reads (billed reads, not listeners)', lookupReads.toFixed(0)],
             [
               'accept call p50 / p95 (ms)',
               `${median(latencies).toFixed(0)} / ${percentile(latencies, 95).toFixed(0)}`,
