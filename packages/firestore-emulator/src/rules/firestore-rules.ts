@@ -161,9 +161,11 @@ export function authorizeQuery(
     request.before,
     PER_OPERATION,
   );
+  // Only `resource.data` differs between the disjuncts: `request` is built once.
+  const req = baseRequest(request, 'list', new RUnknown('path'));
+  req.set('query', new RMap(queryMap));
+  const requestValue = new RMap(req);
   return branches.every((data) => {
-    const req = baseRequest(request, 'list', new RUnknown('path'));
-    req.set('query', new RMap(queryMap));
     const resource = new RMap(
       new Map<string, RValue>([
         ['data', data],
@@ -172,7 +174,7 @@ export function authorizeQuery(
       ]),
     );
     const globals = new Map<string, RValue>([
-      ['request', new RMap(req)],
+      ['request', requestValue],
       ['resource', resource],
     ]);
     return judge(rules.tree, path, 'list', globals, access.operation());
