@@ -96,15 +96,7 @@ export class DatabaseEngine implements Database {
     if (!Array.isArray(paths)) throw invalid('batchGet needs a list of document paths.');
     paths.forEach(checkDocumentPath);
     const judged = this.judged(options?.caller);
-    if (judged !== undefined) {
-      const operations = paths.map((path): DocumentOperation => ({
-        method: 'get',
-        path,
-        resource: this.store.get(path) ?? null,
-      }));
-      if (!authorizeDocuments(judged.rules, this.rulesRequest(judged), operations))
-        throw permissionDenied();
-    }
+    if (judged !== undefined && !this.allowsGets(judged, paths)) throw permissionDenied();
     const context = this.readContext(options);
     let found = 0;
     const entries = paths.map((path): BatchGetEntry => {
@@ -364,7 +356,12 @@ export class DatabaseEngine implements Database {
     if (judged === undefined) return true;
     if (target.kind === 'query')
       return authorizeQuery(judged.rules, this.rulesRequest(judged), target.query);
-    const operations = [...new Set(target.paths)].map((path): DocumentOperation => ({
+    return this.allowsGets(judged, [...new Set(target.paths)]);
+  }
+
+  /** Whether the rules let the caller read each of the documents, as one request. */
+  private allowsGets(judged: Judged, paths: readonly string[]): boolean {
+    const operations = paths.map((path): DocumentOperation => ({
       method: 'get',
       path,
       resource: this.store.get(path) ?? null,
