@@ -244,12 +244,13 @@ export class DatabaseEngine implements Database {
     this.applyChanges(changes);
   }
 
-  private applyChanges(changes: readonly DocumentChange[]): void {
+  /** Stores a journaled change set and tells the listeners (at `readTime`, else a new tick). */
+  private applyChanges(changes: readonly DocumentChange[], readTime?: Timestamp): void {
     for (const change of changes) {
       if (change.after === null) this.store.delete(change.path);
       else this.store.put(change.after);
     }
-    if (changes.length > 0) this.hub.publish(changes, this.clock.next());
+    if (changes.length > 0) this.hub.publish(changes, readTime ?? this.clock.next());
   }
 
   /** Hands a change set to the journal before it becomes visible: a failed append changes nothing. */
@@ -320,12 +321,8 @@ export class DatabaseEngine implements Database {
       if (after !== before) changes.push({ path, before, after });
     }
     this.record(changes);
-    for (const { path, after } of changes) {
-      if (after === null) this.store.delete(path);
-      else this.store.put(after);
-    }
     this.book.wrote(writes.filter((w) => w.kind !== 'verify').length);
-    this.hub.publish(changes, commitTime);
+    this.applyChanges(changes, commitTime);
     return { writeResults, commitTime };
   }
 
