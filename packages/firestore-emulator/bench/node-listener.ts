@@ -63,8 +63,8 @@ export async function measureNodeListenerLatency(
   seed(engine.database(PROJECT, '(default)'), documents);
   const emulator = await startFirestoreEmulator({ port: 0, engine });
   setLogLevel('error');
-  const listener = connect(emulator.host, emulator.port, 'listener');
-  const writer = connect(emulator.host, emulator.port, 'writer');
+  const listener = connectNodeSdk(PROJECT, emulator.host, emulator.port, 'bench-listener');
+  const writer = connectNodeSdk(PROJECT, emulator.host, emulator.port, 'bench-writer');
   const calledAt = new Map<number, number>();
   const seenAt = new Map<number, number>();
   try {
@@ -114,14 +114,22 @@ export async function measureNodeListenerLatency(
   }
 }
 
-function connect(
+export interface NodeSdkClient {
+  readonly db: Firestore;
+  close(): Promise<void>;
+}
+
+/** A firebase JS SDK (Node build) client of the emulator, as app `appName`, signed in or not. */
+export function connectNodeSdk(
+  projectId: string,
   host: string,
   port: number,
-  name: string,
-): { db: Firestore; close(): Promise<void> } {
-  const app = initializeApp({ projectId: PROJECT }, `bench-${name}`);
+  appName: string,
+  mockUserToken?: { readonly sub: string; readonly user_id: string },
+): NodeSdkClient {
+  const app = initializeApp({ projectId }, appName);
   const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, port);
+  connectFirestoreEmulator(db, host, port, mockUserToken ? { mockUserToken } : {});
   return {
     db,
     close: async () => {
