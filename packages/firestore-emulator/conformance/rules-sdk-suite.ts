@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileRules } from '../src/rules/rules-api.ts';
 import { startFirestoreEmulator, type RunningFirestoreEmulator } from '../src/server.ts';
 import { setWrite } from './engine-calls.ts';
-import { RULES_CASES, type RulesCase } from './rules-cases.ts';
+import { byGroup } from './case-groups.ts';
+import { RULES_CASES } from './rules-cases.ts';
 import type { SignedInClientFactory } from './rules-denials.ts';
 import { playRulesOperation } from './run-rules-case.ts';
 
@@ -27,9 +28,7 @@ export function describeRulesTable(
       await emulator?.close();
     });
 
-    const groups = new Map<string, RulesCase[]>();
-    for (const c of RULES_CASES) groups.set(c.group, [...(groups.get(c.group) ?? []), c]);
-    for (const [group, cases] of groups) {
+    for (const [group, cases] of byGroup(RULES_CASES)) {
       describe(group, () => {
         it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, testCase) => {
           const root = `projects/${projectId}/databases/(default)/documents`;
