@@ -22,18 +22,12 @@ import type { Database, Engine } from '../src/engine/api.ts';
 import { createEngine } from '../src/engine/engine.ts';
 import type { Write } from '../src/model/write.ts';
 import { startFirestoreEmulator } from '../src/server.ts';
+import { percentilesOf, type Percentiles } from './percentiles.ts';
 
 export interface NodeListenerOptions {
   readonly documents?: number;
   readonly writesPerSecond?: number;
   readonly seconds?: number;
-}
-
-export interface Percentiles {
-  readonly samples: number;
-  readonly p50Ms: number;
-  readonly p95Ms: number;
-  readonly maxMs: number;
 }
 
 export interface NodeListenerFigures {
@@ -205,19 +199,6 @@ function percentiles(
     if (start !== undefined) samples.push(at - start);
   }
   return percentilesOf(samples);
-}
-
-/** p50, p95 and the maximum of latency samples in ms (NaN for none). */
-export function percentilesOf(values: readonly number[]): Percentiles {
-  const samples = [...values].sort((a, b) => a - b);
-  const pick = (q: number): number =>
-    samples[Math.min(samples.length - 1, Math.floor(q * samples.length))] ?? NaN;
-  return {
-    samples: samples.length,
-    p50Ms: pick(0.5),
-    p95Ms: pick(0.95),
-    maxMs: samples.at(-1) ?? NaN,
-  };
 }
 
 function sleep(ms: number): Promise<void> {

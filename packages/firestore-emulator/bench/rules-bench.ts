@@ -26,12 +26,8 @@ import type { Value } from '../src/model/value.ts';
 import type { Write } from '../src/model/write.ts';
 import { compileRules } from '../src/rules/rules-api.ts';
 import { startFirestoreEmulator } from '../src/server.ts';
-import {
-  connectNodeSdk,
-  percentilesOf,
-  type NodeSdkClient,
-  type Percentiles,
-} from './node-listener.ts';
+import { connectNodeSdk, type NodeSdkClient } from './node-listener.ts';
+import { percentilesOf, type Percentiles } from './percentiles.ts';
 
 const RULES_FILE = new URL('./rules-bench.rules', import.meta.url);
 const RIDER = 'bench-rider';
