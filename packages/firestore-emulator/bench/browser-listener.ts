@@ -10,6 +10,7 @@ import { startInRange } from '../src/web/testing/port-range.ts';
 import { callPage, startBrowserHarness } from '../test-page/browser-harness.ts';
 import { toFields } from '../test-page/node-writer.ts';
 import type { ChangeRecord } from '../test-page/page-protocol.ts';
+import { percentilesOf } from './percentiles.ts';
 
 export interface BrowserListenerBenchOptions {
   /** Documents in the listened query. */
@@ -139,15 +140,13 @@ function summarise(
       if (sent !== undefined) latencies.push(record.receivedAtMs - sent);
     }
   }
-  latencies.sort((a, b) => a - b);
-  const at = (q: number): number =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  const figures = percentilesOf(latencies);
   return {
-    samples: latencies.length,
-    missed: committedAt.size - latencies.length,
-    p50Ms: round2(at(0.5)),
-    p95Ms: round2(at(0.95)),
-    maxMs: round2(latencies.at(-1) ?? NaN),
+    samples: figures.samples,
+    missed: committedAt.size - figures.samples,
+    p50Ms: round2(figures.p50Ms),
+    p95Ms: round2(figures.p95Ms),
+    maxMs: round2(figures.maxMs),
   };
 }
 

@@ -21,6 +21,7 @@ import { startFirestoreEmulator, type RunningFirestoreEmulator } from '../src/se
 import { toFields } from '../test-page/node-writer.ts';
 import type { BackchannelReader } from '../src/web/testing/channel-client.ts';
 import { RawChannel } from '../src/web/testing/channel-client.ts';
+import { percentilesOf } from './percentiles.ts';
 
 const PROJECT = 'demo-bench-load';
 const BIG_COLLECTION_SIZE = 10_000;
@@ -99,8 +100,7 @@ function settledMemory(): Memory {
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 function p95(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))] ?? NaN;
+  return percentilesOf(samples).p95Ms;
 }
 
 function seed(database: Database, collection: string, count: number): void {

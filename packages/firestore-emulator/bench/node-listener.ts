@@ -22,18 +22,12 @@ import type { Database, Engine } from '../src/engine/api.ts';
 import { createEngine } from '../src/engine/engine.ts';
 import type { Write } from '../src/model/write.ts';
 import { startFirestoreEmulator } from '../src/server.ts';
+import { percentilesOf, type Percentiles } from './percentiles.ts';
 
 export interface NodeListenerOptions {
   readonly documents?: number;
   readonly writesPerSecond?: number;
   readonly seconds?: number;
-}
-
-export interface Percentiles {
-  readonly samples: number;
-  readonly p50Ms: number;
-  readonly p95Ms: number;
-  readonly maxMs: number;
 }
 
 export interface NodeListenerFigures {
@@ -63,8 +57,8 @@ export async function measureNodeListenerLatency(
   seed(engine.database(PROJECT, '(default)'), documents);
   const emulator = await startFirestoreEmulator({ port: 0, engine });
   setLogLevel('error');
-  const listener = connect(emulator.host, emulator.port, 'listener');
-  const writer = connect(emulator.host, emulator.port, 'writer');
+  const listener = connectNodeSdk(PROJECT, emulator.host, emulator.port, 'bench-listener');
+  const writer = connectNodeSdk(PROJECT, emulator.host, emulator.port, 'bench-writer');
   const calledAt = new Map<number, number>();
   const seenAt = new Map<number, number>();
   try {
@@ -114,14 +108,22 @@ export async function measureNodeListenerLatency(
   }
 }
 
-function connect(
+export interface NodeSdkClient {
+  readonly db: Firestore;
+  close(): Promise<void>;
+}
+
+/** A firebase JS SDK (Node build) client of the emulator, as app `appName`, signed in or not. */
+export function connectNodeSdk(
+  projectId: string,
   host: string,
   port: number,
-  name: string,
-): { db: Firestore; close(): Promise<void> } {
-  const app = initializeApp({ projectId: PROJECT }, `bench-${name}`);
+  appName: string,
+  mockUserToken?: { readonly sub: string; readonly user_id: string },
+): NodeSdkClient {
+  const app = initializeApp({ projectId }, appName);
   const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, port);
+  connectFirestoreEmulator(db, host, port, mockUserToken ? { mockUserToken } : {});
   return {
     db,
     close: async () => {
@@ -197,19 +199,6 @@ function percentiles(
     if (start !== undefined) samples.push(at - start);
   }
   return percentilesOf(samples);
-}
-
-/** p50, p95 and the maximum of latency samples in ms (NaN for none). */
-export function percentilesOf(values: readonly number[]): Percentiles {
-  const samples = [...values].sort((a, b) => a - b);
-  const pick = (q: number): number =>
-    samples[Math.min(samples.length - 1, Math.floor(q * samples.length))] ?? NaN;
-  return {
-    samples: samples.length,
-    p50Ms: pick(0.5),
-    p95Ms: pick(0.95),
-    maxMs: samples.at(-1) ?? NaN,
-  };
 }
 
 function sleep(ms: number): Promise<void> {

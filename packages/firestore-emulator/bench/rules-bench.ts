@@ -9,29 +9,25 @@
  * document and its orders.
  */
 import { readFileSync } from 'node:fs';
-import { deleteApp, initializeApp } from 'firebase/app';
 import {
   arrayUnion,
   collection,
-  connectFirestoreEmulator,
   doc,
-  initializeFirestore,
   onSnapshot,
   query,
   runTransaction,
   serverTimestamp,
   setLogLevel,
-  terminate,
   updateDoc,
   where,
-  type Firestore,
 } from 'firebase/firestore';
 import type { Database } from '../src/engine/api.ts';
 import type { Value } from '../src/model/value.ts';
 import type { Write } from '../src/model/write.ts';
 import { compileRules } from '../src/rules/rules-api.ts';
 import { startFirestoreEmulator } from '../src/server.ts';
-import { percentilesOf, type Percentiles } from './node-listener.ts';
+import { connectNodeSdk, type NodeSdkClient } from './node-listener.ts';
+import { percentilesOf, type Percentiles } from './percentiles.ts';
 
 const RULES_FILE = new URL('./rules-bench.rules', import.meta.url);
 const RIDER = 'bench-rider';
@@ -61,16 +57,11 @@ export interface RulesFigures {
 
 interface Side {
   readonly mode: RulesMode;
-  readonly writer: Client;
-  readonly listener: Client;
+  readonly writer: NodeSdkClient;
+  readonly listener: NodeSdkClient;
   /** Resolves when the listener has seen `key` (see `mark`). */
   seen(key: string): Promise<number | undefined>;
   stop(): void;
-}
-
-interface Client {
-  readonly db: Firestore;
-  close(): Promise<void>;
 }
 
 export async function measureRulesCost(rounds = 200): Promise<RulesFigures> {
@@ -274,17 +265,11 @@ async function openSide(mode: RulesMode, host: string, port: number): Promise<Si
   };
 }
 
-function connectRider(projectId: string, host: string, port: number, name: string): Client {
-  const app = initializeApp({ projectId }, `bench-rules-${name}`);
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, port, { mockUserToken: { sub: RIDER, user_id: RIDER } });
-  return {
-    db,
-    close: async () => {
-      await terminate(db);
-      await deleteApp(app);
-    },
-  };
+function connectRider(projectId: string, host: string, port: number, name: string): NodeSdkClient {
+  return connectNodeSdk(projectId, host, port, `bench-rules-${name}`, {
+    sub: RIDER,
+    user_id: RIDER,
+  });
 }
 
 const text = (value: string): Value => ({ kind: 'string', value });

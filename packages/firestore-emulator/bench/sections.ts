@@ -7,7 +7,8 @@ import { startFirestoreEmulator } from '../src/server.ts';
 import { measureBrowserListenerLatency, type LatencySummary } from './browser-listener.ts';
 import { runEngineBench } from './engine-bench.ts';
 import { describeProbe, PROBES, runLoadProbe } from './load-probes.ts';
-import { measureNodeListenerLatency, type Percentiles } from './node-listener.ts';
+import { measureNodeListenerLatency } from './node-listener.ts';
+import type { Percentiles } from './percentiles.ts';
 import { describeRulesCost, describeRulesRuns, measureRulesCost } from './rules-bench.ts';
 import { measureStartup } from './startup.ts';
 

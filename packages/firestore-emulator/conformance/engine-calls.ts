@@ -91,6 +91,14 @@ export function setWrite(path: string, data: PlainMap, merge: boolean, root: str
   };
 }
 
+/** Writes that store the documents of a table case's seed, as the service would. */
+export function seedWrites(
+  seed: Readonly<Record<string, PlainMap>> | undefined,
+  root: string,
+): Write[] {
+  return Object.entries(seed ?? {}).map(([path, data]) => setWrite(path, data, false, root));
+}
+
 export function updateWrite(path: string, data: UpdateData, root: string): Write {
   const nested: Record<string, Plain> = {};
   const mask: string[][] = [];

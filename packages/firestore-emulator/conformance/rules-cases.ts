@@ -19,6 +19,13 @@ export interface RulesCaller {
   readonly claims?: PlainMap;
 }
 
+/** The claims of the caller's ID token: its own claims, then `sub` and `user_id` as its uid. */
+export function callerClaims(
+  caller: RulesCaller,
+): { readonly sub: string; readonly user_id: string } & Readonly<Record<string, unknown>> {
+  return { ...caller.claims, sub: caller.uid, user_id: caller.uid };
+}
+
 export type RulesOperation =
   | { readonly do: 'get'; readonly path: string }
   | { readonly do: 'query'; readonly query: QuerySpec }

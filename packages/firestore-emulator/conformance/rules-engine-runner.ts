@@ -4,8 +4,8 @@ import { createEngine } from '../src/engine/engine.ts';
 import { FirestoreError } from '../src/model/errors.ts';
 import type { Write } from '../src/model/write.ts';
 import { compileRules } from '../src/rules/rules-api.ts';
-import { setWrite, structuredQuery, updateWrite, writeOf } from './engine-calls.ts';
-import type { RulesCase, RulesOperation } from './rules-cases.ts';
+import { seedWrites, setWrite, structuredQuery, updateWrite, writeOf } from './engine-calls.ts';
+import { callerClaims, type RulesCase, type RulesOperation } from './rules-cases.ts';
 
 const PROJECT = 'rules-conformance';
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
@@ -13,9 +13,7 @@ const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 export function judgeOnEngine(testCase: RulesCase): 'allow' | 'deny' {
   const engine = createEngine();
   const db = engine.database(PROJECT, '(default)');
-  const seed = Object.entries(testCase.seed ?? {}).map(([path, data]) =>
-    setWrite(path, data, false, ROOT),
-  );
+  const seed = seedWrites(testCase.seed, ROOT);
   if (seed.length > 0) db.commit(seed);
   engine.setRules(PROJECT, compileRules(testCase.rules, 'firestore.rules'));
   const caller: Caller = {
@@ -25,7 +23,7 @@ export function judgeOnEngine(testCase: RulesCase): 'allow' | 'deny' {
         ? null
         : {
             uid: testCase.as.uid,
-            token: { sub: testCase.as.uid, user_id: testCase.as.uid, ...testCase.as.claims },
+            token: callerClaims(testCase.as),
           },
   };
   try {

@@ -7,8 +7,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileRules } from '../src/rules/rules-api.ts';
 import { startFirestoreEmulator, type RunningFirestoreEmulator } from '../src/server.ts';
-import { setWrite } from './engine-calls.ts';
-import { RULES_CASES, type RulesCase } from './rules-cases.ts';
+import { seedWrites } from './engine-calls.ts';
+import { byGroup } from './case-groups.ts';
+import { callerClaims, RULES_CASES } from './rules-cases.ts';
 import type { SignedInClientFactory } from './rules-denials.ts';
 import { playRulesOperation } from './run-rules-case.ts';
 
@@ -27,24 +28,17 @@ export function describeRulesTable(
       await emulator?.close();
     });
 
-    const groups = new Map<string, RulesCase[]>();
-    for (const c of RULES_CASES) groups.set(c.group, [...(groups.get(c.group) ?? []), c]);
-    for (const [group, cases] of groups) {
+    for (const [group, cases] of byGroup(RULES_CASES)) {
       describe(group, () => {
         it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, testCase) => {
           const root = `projects/${projectId}/databases/(default)/documents`;
           const engine = emulator.engine;
           engine.setRules(projectId, undefined);
           engine.resetProject(projectId);
-          const seed = Object.entries(testCase.seed ?? {}).map(([path, data]) =>
-            setWrite(path, data, false, root),
-          );
+          const seed = seedWrites(testCase.seed, root);
           if (seed.length > 0) engine.database(projectId, '(default)').commit(seed);
           engine.setRules(projectId, compileRules(testCase.rules, 'firestore.rules'));
-          const token =
-            testCase.as === null
-              ? undefined
-              : { ...testCase.as.claims, sub: testCase.as.uid, user_id: testCase.as.uid };
+          const token = testCase.as === null ? undefined : callerClaims(testCase.as);
           const client = await makeClient(
             { projectId, host: emulator.host, port: emulator.port, name: 'rules' },
             token,

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { startFirestoreEmulator, type RunningFirestoreEmulator } from '../src/server.ts';
 import { CONFORMANCE_CASES } from './cases.ts';
-import type { ConformanceCase } from './case-steps.ts';
+import { byGroup } from './case-groups.ts';
 import type { ConformanceClient } from './conformance-client.ts';
 import { missingFeatures, runCase } from './run-case.ts';
 
@@ -35,11 +35,7 @@ export function describeConformance(
       await emulator?.close();
     });
 
-    const groups = new Map<string, ConformanceCase[]>();
-    for (const testCase of CONFORMANCE_CASES)
-      groups.set(testCase.group, [...(groups.get(testCase.group) ?? []), testCase]);
-
-    for (const [group, cases] of groups) {
+    for (const [group, cases] of byGroup(CONFORMANCE_CASES)) {
       describe(group, () => {
         for (const testCase of cases) {
           it(testCase.name, { timeout: testCase.timeoutMs }, async (context) => {

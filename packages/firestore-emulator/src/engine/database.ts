@@ -96,15 +96,7 @@ export class DatabaseEngine implements Database {
     if (!Array.isArray(paths)) throw invalid('batchGet needs a list of document paths.');
     paths.forEach(checkDocumentPath);
     const judged = this.judged(options?.caller);
-    if (judged !== undefined) {
-      const operations = paths.map((path): DocumentOperation => ({
-        method: 'get',
-        path,
-        resource: this.store.get(path) ?? null,
-      }));
-      if (!authorizeDocuments(judged.rules, this.rulesRequest(judged), operations))
-        throw permissionDenied();
-    }
+    if (judged !== undefined && !this.allowsGets(judged, paths)) throw permissionDenied();
     const context = this.readContext(options);
     let found = 0;
     const entries = paths.map((path): BatchGetEntry => {
@@ -252,12 +244,13 @@ export class DatabaseEngine implements Database {
     this.applyChanges(changes);
   }
 
-  private applyChanges(changes: readonly DocumentChange[]): void {
+  /** Stores a journaled change set and tells the listeners (at `readTime`, else a new tick). */
+  private applyChanges(changes: readonly DocumentChange[], readTime?: Timestamp): void {
     for (const change of changes) {
       if (change.after === null) this.store.delete(change.path);
       else this.store.put(change.after);
     }
-    if (changes.length > 0) this.hub.publish(changes, this.clock.next());
+    if (changes.length > 0) this.hub.publish(changes, readTime ?? this.clock.next());
   }
 
   /** Hands a change set to the journal before it becomes visible: a failed append changes nothing. */
@@ -328,12 +321,8 @@ export class DatabaseEngine implements Database {
       if (after !== before) changes.push({ path, before, after });
     }
     this.record(changes);
-    for (const { path, after } of changes) {
-      if (after === null) this.store.delete(path);
-      else this.store.put(after);
-    }
     this.book.wrote(writes.filter((w) => w.kind !== 'verify').length);
-    this.hub.publish(changes, commitTime);
+    this.applyChanges(changes, commitTime);
     return { writeResults, commitTime };
   }
 
@@ -364,7 +353,12 @@ export class DatabaseEngine implements Database {
     if (judged === undefined) return true;
     if (target.kind === 'query')
       return authorizeQuery(judged.rules, this.rulesRequest(judged), target.query);
-    const operations = [...new Set(target.paths)].map((path): DocumentOperation => ({
+    return this.allowsGets(judged, [...new Set(target.paths)]);
+  }
+
+  /** Whether the rules let the caller read each of the documents, as one request. */
+  private allowsGets(judged: Judged, paths: readonly string[]): boolean {
+    const operations = paths.map((path): DocumentOperation => ({
       method: 'get',
       path,
       resource: this.store.get(path) ?? null,

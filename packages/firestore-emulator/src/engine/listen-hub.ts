@@ -376,20 +376,23 @@ export class ListenHub {
     if (target.resumeToken !== undefined || target.readTime !== undefined) {
       this.emit(stream, { type: 'targetChange', change: 'RESET', targetIds: [targetId] });
     }
-    const initial =
-      plan !== undefined
-        ? executeQuery(plan, candidates(this.deps.store, plan))
-        : paths
-            .map((p) => this.deps.store.get(p))
-            .filter((d): d is StoredDocument => d !== undefined);
-    // The target holds its snapshot from now on, so commits see the right members; the documents
-    // themselves go out in order ahead of any later event, however many turns that takes.
-    for (const doc of initial) state.members.set(doc.path, doc);
-    if (plan?.windowed === true) {
+    let initial: StoredDocument[];
+    if (plan === undefined) {
+      initial = paths
+        .map((p) => this.deps.store.get(p))
+        .filter((d): d is StoredDocument => d !== undefined);
+    } else if (plan.windowed) {
+      // One scan gives the window; the snapshot is its first `limit` documents (no offset).
       const capacity = this.windowCapacity(plan);
       state.window = executeQuery(plan, candidates(this.deps.store, plan), capacity);
       state.windowComplete = state.window.length < capacity;
+      initial = state.window.slice(0, plan.limit);
+    } else {
+      initial = executeQuery(plan, candidates(this.deps.store, plan));
     }
+    // The target holds its snapshot from now on, so commits see the right members; the documents
+    // themselves go out in order ahead of any later event, however many turns that takes.
+    for (const doc of initial) state.members.set(doc.path, doc);
     if (!stream.closed) stream.outbox.push(this.initialEvents(state, initial, readTime));
     if (target.once === true) this.dropTarget(state, true);
     this.flush(stream);

@@ -94,7 +94,7 @@ export function readCalls(engine: Engine): Record<string, UnaryHandler | ServerS
         caller,
       });
       const readTime = encodeTimestamp(result.readTime);
-      const responses: object[] = result.entries.map((entry) =>
+      const responses = mapLazily(result.entries, (entry) =>
         'found' in entry
           ? { found: encode(encoder, entry.found), readTime }
           : { missing: documentName(name, entry.missing), readTime },
@@ -117,7 +117,11 @@ export function readCalls(engine: Engine): Record<string, UnaryHandler | ServerS
       });
       const readTime = encodeTimestamp(result.readTime);
       const encoder = makeEncoder(name, undefined);
-      return queryResponses(result.documents, encoder, result.transaction, readTime);
+      const responses = mapLazily(result.documents, (document) => ({
+        document: encode(encoder, document),
+        readTime,
+      }));
+      return withTransaction(responses, result.transaction, readTime);
     }),
 
     RunAggregationQuery: serverStream<RunAggregationQueryRequest>((request, caller) => {
@@ -199,32 +203,26 @@ function encode(encoder: Encoder, document: StoredDocument): ProtoDocument {
   return encodeDocument(shown, encoder.database);
 }
 
-/** The transaction a read started goes in its first response; with no results it gets one of its own. */
-/** RunQuery's responses, encoded one by one as the stream sends them. */
-function* queryResponses(
-  documents: readonly StoredDocument[],
-  encoder: Encoder,
+/** Each item mapped only when the stream asks for its response. */
+function* mapLazily<T>(items: readonly T[], map: (item: T) => object): Generator<object, void> {
+  for (const item of items) yield map(item);
+}
+
+/**
+ * The transaction a read started goes in its first response; with no results it gets one of its
+ * own (which still tells the read time).
+ */
+function* withTransaction(
+  responses: Iterable<object>,
   transaction: TransactionId | undefined,
   readTime: ProtoTimestamp,
 ): Generator<object, void> {
-  if (documents.length === 0) {
-    yield transaction ? { transaction, readTime } : { readTime };
-    return;
+  let first = true;
+  for (const response of responses) {
+    yield first && transaction ? { ...response, transaction } : response;
+    first = false;
   }
-  for (const [i, document] of documents.entries()) {
-    const response = { document: encode(encoder, document), readTime };
-    yield i === 0 && transaction ? { ...response, transaction } : response;
-  }
-}
-
-function withTransaction(
-  responses: object[],
-  transaction: TransactionId | undefined,
-  readTime: ProtoTimestamp,
-): object[] {
-  if (responses.length === 0) return [transaction ? { transaction, readTime } : { readTime }];
-  if (transaction) responses[0] = { ...responses[0], transaction };
-  return responses;
+  if (first) yield transaction ? { transaction, readTime } : { readTime };
 }
 
 const PAGE_TOKEN = /^offset:(\d{1,9})$/;

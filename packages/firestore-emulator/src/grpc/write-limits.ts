@@ -37,10 +37,6 @@ export class WriteLimits {
 
   constructor(private readonly caps: WriteCaps = DEFAULT_WRITE_CAPS) {}
 
-  get openStreams(): number {
-    return this.total;
-  }
-
   /**
    * A lease for a new Write stream on the connection `peer`, or RESOURCE_EXHAUSTED. `evict` is
    * how the limits end this stream later to make room for another connection's.

@@ -129,11 +129,6 @@ export class ConnectionLimits {
     });
   }
 
-  /** Destroys every held connection (shutdown). */
-  destroyAll(): void {
-    for (const socket of [...this.connections.keys()]) socket.destroy();
-  }
-
   private becomeIdle(socket: Socket, tracked: Tracked): void {
     if (tracked.handedOver) return;
     this.idle.delete(socket);

@@ -14,16 +14,7 @@ import { judge } from './judge.ts';
 import { queryBranches } from './query-rules.ts';
 import type { CompiledRules } from './rules-api.ts';
 import { ANY_SEGMENT, ANY_SEGMENTS, type PathSegment } from './path-match.ts';
-import {
-  fail,
-  RMap,
-  RPath,
-  RTimestamp,
-  RulesEvalError,
-  RulesLimitError,
-  RUnknown,
-  type RValue,
-} from './values.ts';
+import { fail, RMap, RPath, RTimestamp, RulesLimitError, RUnknown, type RValue } from './values.ts';
 
 /** What Cloud Firestore answers when rules refuse a request. */
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
@@ -108,15 +99,6 @@ function baseRequest(
   ]);
 }
 
-function denyOnLimit(run: () => boolean): boolean {
-  try {
-    return run();
-  } catch (e) {
-    if (e instanceof RulesLimitError || e instanceof RulesEvalError) return false;
-    throw e;
-  }
-}
-
 /** True when the rules grant every operation (one request: a batch get, or a commit's writes). */
 export function authorizeDocuments(
   rules: CompiledRules,
@@ -130,20 +112,18 @@ export function authorizeDocuments(
     request.after ?? request.before,
     limit,
   );
-  return denyOnLimit(() =>
-    operations.every((op) => {
-      const segments = documentSegments(request.databaseId, op.path);
-      const req = baseRequest(request, op.method, new RPath(segments));
-      if (op.method === 'delete') req.set('resource', null);
-      else if (op.method !== 'get')
-        req.set('resource', resourceValue(request.databaseId, op.requestResource ?? null));
-      const globals = new Map<string, RValue>([
-        ['request', new RMap(req)],
-        ['resource', resourceValue(request.databaseId, op.resource)],
-      ]);
-      return judge(rules.tree, segments, op.method, globals, access.operation());
-    }),
-  );
+  return operations.every((op) => {
+    const segments = documentSegments(request.databaseId, op.path);
+    const req = baseRequest(request, op.method, new RPath(segments));
+    if (op.method === 'delete') req.set('resource', null);
+    else if (op.method !== 'get')
+      req.set('resource', resourceValue(request.databaseId, op.requestResource ?? null));
+    const globals = new Map<string, RValue>([
+      ['request', new RMap(req)],
+      ['resource', resourceValue(request.databaseId, op.resource)],
+    ]);
+    return judge(rules.tree, segments, op.method, globals, access.operation());
+  });
 }
 
 /**
@@ -181,22 +161,22 @@ export function authorizeQuery(
     request.before,
     PER_OPERATION,
   );
-  return denyOnLimit(() =>
-    branches.every((data) => {
-      const req = baseRequest(request, 'list', new RUnknown('path'));
-      req.set('query', new RMap(queryMap));
-      const resource = new RMap(
-        new Map<string, RValue>([
-          ['data', data],
-          ['id', new RUnknown('string')],
-          ['__name__', new RUnknown('path')],
-        ]),
-      );
-      const globals = new Map<string, RValue>([
-        ['request', new RMap(req)],
-        ['resource', resource],
-      ]);
-      return judge(rules.tree, path, 'list', globals, access.operation());
-    }),
-  );
+  // Only `resource.data` differs between the disjuncts: `request` is built once.
+  const req = baseRequest(request, 'list', new RUnknown('path'));
+  req.set('query', new RMap(queryMap));
+  const requestValue = new RMap(req);
+  return branches.every((data) => {
+    const resource = new RMap(
+      new Map<string, RValue>([
+        ['data', data],
+        ['id', new RUnknown('string')],
+        ['__name__', new RUnknown('path')],
+      ]),
+    );
+    const globals = new Map<string, RValue>([
+      ['request', requestValue],
+      ['resource', resource],
+    ]);
+    return judge(rules.tree, path, 'list', globals, access.operation());
+  });
 }

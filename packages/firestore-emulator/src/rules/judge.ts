@@ -1,9 +1,12 @@
-/** Decides one operation on one (possibly open) path: does any complete match grant the method? */
+/**
+ * Decides one operation on one (possibly open) path: does any complete match grant the method?
+ * An error that escapes a condition (a limit reached) denies the operation.
+ */
 import type { RequestMethod, RulesFile } from './ast.ts';
 import type { DocumentAccess, Scope } from './evaluator.ts';
 import { Evaluation } from './evaluator.ts';
 import { completeMatches, type PathSegment } from './path-match.ts';
-import type { RValue } from './values.ts';
+import { RulesEvalError, RulesLimitError, type RValue } from './values.ts';
 
 export function judge(
   tree: RulesFile,
@@ -14,11 +17,16 @@ export function judge(
 ): boolean {
   const root: Scope = { vars: new Map(), functions: tree.body.functions, parent: null };
   const evaluation = new Evaluation(globals, access);
-  for (const { block, scope } of completeMatches(tree.body, root, path, tree.version)) {
-    for (const allow of block.allows) {
-      if (!allow.methods.has(method)) continue;
-      if (allow.condition === undefined || evaluation.grants(allow.condition, scope)) return true;
+  try {
+    for (const { block, scope } of completeMatches(tree.body, root, path, tree.version)) {
+      for (const allow of block.allows) {
+        if (!allow.methods.has(method)) continue;
+        if (allow.condition === undefined || evaluation.grants(allow.condition, scope)) return true;
+      }
     }
+  } catch (e) {
+    if (e instanceof RulesLimitError || e instanceof RulesEvalError) return false;
+    throw e;
   }
   return false;
 }

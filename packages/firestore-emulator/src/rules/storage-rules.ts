@@ -2,7 +2,7 @@
 import { authValue } from './firestore-values.ts';
 import { judge } from './judge.ts';
 import type { CompiledRules, StorageObjectMetadata, StorageRulesRequest } from './rules-api.ts';
-import { RMap, RPath, RTimestamp, RulesEvalError, RulesLimitError, type RValue } from './values.ts';
+import { RMap, RPath, RTimestamp, type RValue } from './values.ts';
 
 function timestamp(d: Date): RTimestamp {
   return new RTimestamp(BigInt(d.getTime()) * 1_000_000n);
@@ -51,10 +51,5 @@ export function authorizeStorageRequest(
     ['request', new RMap(req)],
     ['resource', storageResource(request.resource)],
   ]);
-  try {
-    return judge(rules.tree, segments, request.method, globals, undefined);
-  } catch (e) {
-    if (e instanceof RulesLimitError || e instanceof RulesEvalError) return false;
-    throw e;
-  }
+  return judge(rules.tree, segments, request.method, globals, undefined);
 }

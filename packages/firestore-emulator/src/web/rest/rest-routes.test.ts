@@ -1,25 +1,17 @@
-import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEngine } from '../../engine/engine.ts';
-import { createWebFace, type WebFace } from '../web-face.ts';
-import { listenInRange } from '../testing/port-range.ts';
+import { serveWebFace, type ServedWebFace } from '../testing/served-web-face.ts';
 
-let face: WebFace;
-let server: Server;
+let served: ServedWebFace;
 let origin: string;
 let projectCount = 0;
 
 beforeAll(async () => {
-  face = createWebFace(createEngine());
-  server = createServer((req, res) => face.handle(req, res));
-  origin = `http://127.0.0.1:${await listenInRange(server)}`;
+  served = await serveWebFace(createEngine());
+  origin = served.origin;
 });
 
-afterAll(async () => {
-  face.close();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => served.close());
 
 interface Project {
   readonly projectId: string;

@@ -144,9 +144,8 @@ function batchGet(database: Database, call: RestCall, body: unknown, caller: Cal
   const readTime = formatTimestamp(result.readTime);
   const out = result.entries.map((entry): JsonObject => {
     if ('found' in entry) {
-      const document = encodeDocument(entry.found, call.database);
-      if (mask) document.fields = encodeFields(mask(entry.found.fields));
-      return { found: document, readTime };
+      const shown = mask ? { ...entry.found, fields: mask(entry.found.fields) } : entry.found;
+      return { found: encodeDocument(shown, call.database), readTime };
     }
     return { missing: documentName(call.database, entry.missing), readTime };
   });

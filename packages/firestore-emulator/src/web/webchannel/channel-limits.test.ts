@@ -1,43 +1,35 @@
-import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine } from '../../engine/api.ts';
 import { createEngine } from '../../engine/engine.ts';
 import { STATUS_CODES } from '../../model/errors.ts';
-import { createWebFace, type WebFace } from '../web-face.ts';
 import {
   firestoreMessages,
   httpRequest,
   RawChannel,
   type ChannelArray,
 } from '../testing/channel-client.ts';
-import { listenInRange } from '../testing/port-range.ts';
+import { serveWebFace, type ServedWebFace } from '../testing/served-web-face.ts';
 import { MAX_TARGETS_PER_SESSION } from './listen-channel.ts';
 
 const UNREAD_MS = 300;
 const REATTACH_MS = 300;
 let engine: Engine;
-let face: WebFace;
-let server: Server;
+let served: ServedWebFace;
 let origin: string;
 let projectCount = 0;
 
 beforeAll(async () => {
   engine = createEngine();
-  face = createWebFace(engine, {
+  served = await serveWebFace(engine, {
     unreadSessionMs: UNREAD_MS,
     sessionIdleMs: 60_000,
     reattachMs: REATTACH_MS,
     maxSessionsPerKind: 3,
   });
-  server = createServer((req, res) => face.handle(req, res));
-  origin = `http://127.0.0.1:${await listenInRange(server)}`;
+  origin = served.origin;
 });
 
-afterAll(async () => {
-  face.close();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => served.close());
 
 function project() {
   const projectId = `channel-limits-${++projectCount}`;

@@ -1,6 +1,4 @@
-import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createWebFace, type WebFace } from '../web-face.ts';
 import { BACKCHANNEL_ROTATE_CHARS } from './channel-session.ts';
 import type { BackchannelReader } from '../testing/channel-client.ts';
 import {
@@ -9,28 +7,22 @@ import {
   RawChannel,
   type ChannelArray,
 } from '../testing/channel-client.ts';
-import { listenInRange } from '../testing/port-range.ts';
+import { serveWebFace, type ServedWebFace } from '../testing/served-web-face.ts';
 import { createStubEngine, type StubEngine } from '../testing/stub-engine.ts';
 
 const TIMINGS = { keepAliveMs: 150, longPollHoldMs: 150, sessionIdleMs: 400, reattachMs: 400 };
 let engine: StubEngine;
-let face: WebFace;
-let server: Server;
+let served: ServedWebFace;
 let origin: string;
 let projectCount = 0;
 
 beforeAll(async () => {
   engine = createStubEngine();
-  face = createWebFace(engine, TIMINGS);
-  server = createServer((req, res) => face.handle(req, res));
-  origin = `http://127.0.0.1:${await listenInRange(server)}`;
+  served = await serveWebFace(engine, TIMINGS);
+  origin = served.origin;
 });
 
-afterAll(async () => {
-  face.close();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => served.close());
 
 /** A fresh project per test keeps their data and targets apart. */
 function project(): { projectId: string; database: string; root: string } {
@@ -250,9 +242,9 @@ describe('session ends', () => {
   });
 
   it('ends every session when the face closes', async () => {
-    const local = createWebFace(createStubEngine(), TIMINGS);
-    const localServer = createServer((req, res) => local.handle(req, res));
-    const base = `http://127.0.0.1:${await listenInRange(localServer)}/google.firestore.v1.Firestore/Listen/channel`;
+    const localServed = await serveWebFace(createStubEngine(), TIMINGS);
+    const local = localServed.face;
+    const base = `${localServed.origin}/google.firestore.v1.Firestore/Listen/channel`;
     const { database, root } = project();
     const { channel } = await RawChannel.open(base, database, docTarget(root, 2));
     const back = channel.backchannel({ ci: 0, aid: 0 });
@@ -261,8 +253,7 @@ describe('session ends', () => {
     local.close();
     await back.finished();
     expect(local.sessionCount).toBe(0);
-    localServer.closeAllConnections();
-    await new Promise((resolve) => localServer.close(resolve));
+    await localServed.close();
   });
 });
 

@@ -1,30 +1,26 @@
-import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEngine } from '../../engine/engine.ts';
 import { STATUS_CODES } from '../../model/errors.ts';
-import { createWebFace, type WebFace } from '../web-face.ts';
+import type { WebFace } from '../web-face.ts';
 import type { BackchannelReader } from '../testing/channel-client.ts';
 import { RawChannel, type ChannelArray, type RawResponse } from '../testing/channel-client.ts';
-import { listenInRange } from '../testing/port-range.ts';
+import { serveWebFace, type ServedWebFace } from '../testing/served-web-face.ts';
 import { SessionTable, type TableSession } from './session-table.ts';
 
+let served: ServedWebFace;
 let face: WebFace;
-let server: Server;
 let origin: string;
 let projectCount = 0;
 const readers: BackchannelReader[] = [];
 
 beforeAll(async () => {
-  face = createWebFace(createEngine(), { maxSessionsPerKind: 3, maxSessionsPerClient: 2 });
-  server = createServer((req, res) => face.handle(req, res));
-  origin = `http://127.0.0.1:${await listenInRange(server)}`;
+  served = await serveWebFace(createEngine(), { maxSessionsPerKind: 3, maxSessionsPerClient: 2 });
+  ({ face, origin } = served);
 });
 
 afterAll(async () => {
   for (const reader of readers) reader.close();
-  face.close();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await served.close();
 });
 
 /** An ID token of the shape the SDK sends; only its `sub` names the client. */
