@@ -26,7 +26,17 @@ describe('listen delivery is bounded per stream', () => {
   it('delivers a large initial snapshot over several turns, complete and in order', async () => {
     const db = seeded(20_000);
     const events: ListenEvent[] = [];
-    db.openListenStream((e) => events.push(e)).addTarget(allOrders);
+    db.openListenStream((e) => {
+      events.push(e);
+      // A consumer slower than the time slice, however fast the machine: its first event alone
+      // takes longer than a slice.
+      if (events.length === 1) {
+        const end = performance.now() + 10;
+        while (performance.now() < end) {
+          // busy
+        }
+      }
+    }).addTarget(allOrders);
     // Other work gets a turn before the snapshot is complete.
     expect(events.length).toBeLessThan(20_000);
     // The snapshot ends with the global target change.
